@@ -1,0 +1,67 @@
+import { expect, type Locator, type Page, test as base } from '@playwright/test';
+
+/**
+ * Every journey fails when the page logs an error or throws: the app must run without
+ * errors of its own in the console.
+ */
+export const test = base.extend<{ consoleErrors: string[] }>({
+  consoleErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text());
+      });
+      page.on('pageerror', (err) => errors.push(String(err)));
+      await use(errors);
+      expect(errors, 'errors in the console').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+export { expect };
+
+/** Opens the app and waits for the welcome screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(currentPage(page).getByRole('heading', { name: 'Bienvenue' })).toBeVisible();
+}
+
+/**
+ * The screen on top of the navigation stack. Ionic keeps the screens below it in the DOM,
+ * hidden with `ion-page-hidden`, so locators must not match them.
+ */
+export function currentPage(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The side menu, opened through the visible screen's menu button. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await currentPage(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  // The menu is usable only once its opening animation is done.
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect(menu.locator('ion-content')).toBeVisible();
+  return menu;
+}
+
+/** The labels of the menu's entries, in order. */
+export function menuEntries(page: Page): Locator {
+  return page.locator('ion-menu ion-list[aria-label="Menu"] ion-item');
+}
+
+/** Opens the menu and picks one entry; waits until the menu has closed again. */
+export async function pickMenu(page: Page, title: string): Promise<void> {
+  const menu = await openMenu(page);
+  await menuEntries(page).filter({ hasText: title }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+}
+
+/** How many screens the navigation stack holds. */
+export function stackSize(page: Page): Promise<number> {
+  return page.locator('ion-nav > .ion-page').count();
+}
+
+/** Goes back from the visible screen through its back button. */
+export async function goBack(page: Page): Promise<void> {
+  await currentPage(page).locator('ion-back-button').click();
+}

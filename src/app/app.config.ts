@@ -1,0 +1,21 @@
+import {
+  type ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { providePlatform } from '../platform/provide-platform';
+import { registerIcons } from './icons';
+
+registerIcons();
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    // Signal inputs of the screens receive the props that ion-nav hands to a pushed component.
+    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    providePlatform(),
+  ],
+};

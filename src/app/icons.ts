@@ -1,0 +1,32 @@
+import { addIcons } from 'ionicons';
+import {
+  bookmark,
+  build,
+  checkmarkCircle,
+  closeCircle,
+  informationCircle,
+  key,
+  logoFacebook,
+  mail,
+  pulse,
+  star,
+  statsChart,
+} from 'ionicons/icons';
+
+/** Registers, under the names the screens use, only the icons the application shows. */
+export function registerIcons(): void {
+  addIcons({
+    bookmark,
+    build,
+    'checkmark-circle': checkmarkCircle,
+    'close-circle': closeCircle,
+    'information-circle': informationCircle,
+    key,
+    'logo-facebook': logoFacebook,
+    mail,
+    pulse,
+    star,
+    // The menu names its statistics entry "stats"; the icon set now calls it stats-chart.
+    stats: statsChart,
+  });
+}

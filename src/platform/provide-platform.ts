@@ -1,0 +1,40 @@
+import { type EnvironmentProviders, makeEnvironmentProviders, type Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { AnalyticsTracker } from './analytics';
+import {
+  BrowserAnalytics,
+  BrowserDatabaseCopy,
+  BrowserPlatformReady,
+  BrowserSplashScreen,
+  BrowserStatusBar,
+} from './browser/shell';
+import { DatabaseCopy } from './database-copy';
+import { DeviceDatabaseCopy } from './device/database-copy';
+import { DeviceAnalytics, DevicePlatformReady, DeviceSplashScreen, DeviceStatusBar } from './device/shell';
+import { PlatformReady } from './ready';
+import { SplashScreenControl } from './splash-screen';
+import { StatusBarControl } from './status-bar';
+
+/**
+ * Binds every platform port to its device or browser adapter. The choice is made once,
+ * here, and the ready source the screens pass around comes from the same decision.
+ */
+export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {
+  const providers: Provider[] = native
+    ? [
+        { provide: PlatformReady, useClass: DevicePlatformReady },
+        { provide: StatusBarControl, useClass: DeviceStatusBar },
+        { provide: SplashScreenControl, useClass: DeviceSplashScreen },
+        { provide: AnalyticsTracker, useClass: DeviceAnalytics },
+        { provide: DatabaseCopy, useClass: DeviceDatabaseCopy },
+      ]
+    : [
+        { provide: PlatformReady, useClass: BrowserPlatformReady },
+        { provide: StatusBarControl, useClass: BrowserStatusBar },
+        { provide: SplashScreenControl, useClass: BrowserSplashScreen },
+        { provide: AnalyticsTracker, useClass: BrowserAnalytics },
+        { provide: DatabaseCopy, useClass: BrowserDatabaseCopy },
+      ];
+  return makeEnvironmentProviders(providers);
+}
