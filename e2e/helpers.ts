@@ -23,7 +23,12 @@ export { expect };
 /** Opens the app and waits for the welcome screen. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(currentPage(page).getByRole('heading', { name: 'Bienvenue' })).toBeVisible();
+  await expect(pageTitle(page)).toHaveText('Bienvenue');
+}
+
+/** The title in the navigation bar of the visible screen (ion-title has no heading role). */
+export function pageTitle(page: Page): Locator {
+  return currentPage(page).locator('ion-header ion-title');
 }
 
 /**
