@@ -4,6 +4,15 @@ import { AnalyticsTracker } from './analytics';
 import { DatabaseCopy } from './database-copy';
 import { PlatformReady, type ReadySource } from './ready';
 import { SplashScreenControl } from './splash-screen';
+import { createMemoryEngine, type MemoryEngineOptions } from './sql/memory-engine';
+import {
+  SqlEngine,
+  type SqlError,
+  type SqlHandle,
+  type SqlResult,
+  type SqlValue,
+  type StorageState,
+} from './sql/sql-engine';
 import { StatusBarControl } from './status-bar';
 
 /** One call made to a fake adapter: the method's name and its arguments. */
@@ -104,17 +113,112 @@ export class FakeDatabaseCopy extends DatabaseCopy {
   }
 }
 
+/** A fault to act out: the statement at that position does not run and rejects instead. */
+export interface SqlFault {
+  /** 1-based position among the statements issued from now on (to `database` when given). */
+  readonly at: number;
+  /** Only that statement fails (`once`, the default), or it and every later one. */
+  readonly mode?: 'once' | 'from-then-on';
+  /** Count only the statements of this database file. */
+  readonly database?: string;
+  readonly error?: SqlError;
+}
+
+/** One statement issued to the fake engine. */
+export interface RecordedStatement {
+  readonly database: string;
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+  /** Whether an injected fault failed it (it did not reach the database). */
+  readonly faulted: boolean;
+}
+
+/**
+ * Records every statement and runs it on a real engine (in memory by default), or fails it
+ * on demand. An injected failure settles in the statement's turn, after the ones issued
+ * before it, the way a real engine's would.
+ */
+export class FakeSqlEngine extends SqlEngine {
+  readonly statements: RecordedStatement[] = [];
+  /** What `storage()` reports instead of the wrapped engine's answer, when set. */
+  storageState: StorageState | undefined;
+  private readonly inner: SqlEngine;
+  private readonly log: CallLog | undefined;
+  private readonly handles = new Map<string, SqlHandle>();
+  private fault: SqlFault | undefined;
+  private counted = 0;
+
+  constructor(inner: SqlEngine = createMemoryEngine(), log?: CallLog) {
+    super();
+    this.inner = inner;
+    this.log = log;
+  }
+
+  /** Fails the statement at `fault.at` (and later ones with `from-then-on`); replaces any fault set before. */
+  failAt(fault: SqlFault): void {
+    this.fault = fault;
+    this.counted = 0;
+  }
+
+  clearFault(): void {
+    this.fault = undefined;
+  }
+
+  open(name: string): SqlHandle {
+    let handle = this.handles.get(name);
+    if (!handle) {
+      const inner = this.inner.open(name);
+      handle = { name, run: (sql, params = []) => this.run(inner, sql, params) };
+      this.handles.set(name, handle);
+    }
+    this.log?.record('sql', 'open', [name]);
+    return handle;
+  }
+
+  storage(): Promise<StorageState> {
+    return this.storageState ? Promise.resolve(this.storageState) : this.inner.storage();
+  }
+
+  /** The statements issued to one database, in order. */
+  of(database: string): RecordedStatement[] {
+    return this.statements.filter((s) => s.database === database);
+  }
+
+  private run(inner: SqlHandle, sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    const error = this.verdict(inner.name);
+    this.statements.push({ database: inner.name, sql, params: [...params], faulted: error !== undefined });
+    this.log?.record('sql', 'run', [inner.name, sql, [...params]]);
+    if (!error) return inner.run(sql, params);
+    // Queued behind the statements already issued, so that the failure comes in its turn.
+    const fail = (): Promise<never> => Promise.reject(error);
+    return inner.run('SELECT 1').then(fail, fail);
+  }
+
+  private verdict(database: string): SqlError | undefined {
+    const fault = this.fault;
+    if (!fault || (fault.database !== undefined && fault.database !== database)) return undefined;
+    this.counted += 1;
+    const hit = fault.mode === 'from-then-on' ? this.counted >= fault.at : this.counted === fault.at;
+    if (!hit) return undefined;
+    if (fault.mode !== 'from-then-on') this.fault = undefined;
+    return fault.error ?? { message: `injected failure of statement ${this.counted}`, code: 'SQLITE_IOERR' };
+  }
+}
+
 export interface FakePlatformOptions {
   readonly source?: ReadySource;
   readonly ios?: boolean;
   readonly copyFailure?: unknown;
   /** Hold the ready signal until `ready.fire()` is called. */
   readonly manualReady?: boolean;
+  /** Fixture database images and storage state of the in-memory SQL engine. */
+  readonly sql?: MemoryEngineOptions;
 }
 
 /** Recording fakes for every port, bound the way `providePlatform()` binds the real ones. */
 export function provideFakePlatform(log: CallLog, options: FakePlatformOptions = {}): EnvironmentProviders {
   const ready = new FakePlatformReady(options.source ?? 'browser', options.ios ?? false, options.manualReady ?? false);
+  const sql = new FakeSqlEngine(createMemoryEngine(options.sql), log);
   return makeEnvironmentProviders([
     { provide: CallLog, useValue: log },
     { provide: PlatformReady, useValue: ready },
@@ -123,5 +227,7 @@ export function provideFakePlatform(log: CallLog, options: FakePlatformOptions =
     { provide: SplashScreenControl, useValue: new FakeSplashScreen(log) },
     { provide: AnalyticsTracker, useValue: new FakeAnalytics(log) },
     { provide: DatabaseCopy, useValue: new FakeDatabaseCopy(log, options.copyFailure) },
+    { provide: SqlEngine, useValue: sql },
+    { provide: FakeSqlEngine, useValue: sql },
   ]);
 }
