@@ -17,6 +17,23 @@ export interface Environment {
   readonly defaultAvatar: string;
   /** Profile written when the social sign-in runs in a browser. */
   readonly sampleProfile: { readonly name: string; readonly email: string; readonly picture: string };
-  /** Store page of the maker's other applications, by the id of their tile picture. */
-  readonly siblingStoreBase: string;
+  /** The maker's other apps promoted on the about screen, by group, in the order shown. */
+  readonly siblingApps: {
+    /** The same kind of app, in English. */
+    readonly english: readonly SiblingApp[];
+    /** Question banks of one speciality each. */
+    readonly singles: readonly SiblingApp[];
+    /** Banks of clinical cases ("dossiers"). */
+    readonly cases: readonly SiblingApp[];
+  };
+}
+
+/** One of the maker's other apps. */
+export interface SiblingApp {
+  /** Name of its tile picture: assets/img/tiles/<id>.png. */
+  readonly id: string;
+  /** The app's name, the text alternative of its picture. */
+  readonly title: string;
+  /** Its page in the Android application store. */
+  readonly storeUrl: string;
 }

@@ -1,11 +1,45 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 
-/** Placeholder until this screen is built: it shows its title so that the menu works. */
+import { environment } from '../../environments/environment';
+import type { SiblingApp } from '../../environments/environment-shape';
+
+/** One group of the promotion section: its heading and the tiles of its apps. */
+interface PromotionGroup {
+  readonly heading: string;
+  readonly apps: readonly PromotedApp[];
+}
+
+interface PromotedApp extends SiblingApp {
+  readonly picture: string;
+  readonly alt: string;
+}
+
+function promoted(apps: readonly SiblingApp[]): readonly PromotedApp[] {
+  return apps.map((app) => ({
+    ...app,
+    picture: `assets/img/tiles/${app.id}.png`,
+    // The picture is its link's only content, so its alternative names the destination too.
+    alt: `${app.title} sur Google Play`,
+  }));
+}
+
+/**
+ * What the app is, whom it is for, its version history, the maker's other apps and the
+ * credit line. The text is fixed: the screen reads no setting and no database, so it is the
+ * same for every user and before the databases are open.
+ */
 @Component({
   selector: 'page-about',
   templateUrl: './about.html',
+  styleUrl: './about.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
 })
-export class AboutPage {}
+export class AboutPage {
+  protected readonly groups: readonly PromotionGroup[] = [
+    { heading: 'Dans le même style (English apps) :', apps: promoted(environment.siblingApps.english) },
+    { heading: 'QCM ISOLEES :', apps: promoted(environment.siblingApps.singles) },
+    { heading: 'DOSSIERS QCM :', apps: promoted(environment.siblingApps.cases) },
+  ];
+}
