@@ -12,3 +12,8 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// Screens name their icons; without the registry ion-icon would try to fetch SVG files.
+import { registerIcons } from './app/icons';
+
+registerIcons();

@@ -1,6 +1,7 @@
 import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 
 import { AnalyticsTracker } from './analytics';
+import { AppRate, type RatePreferences } from './app-rate';
 import { DatabaseCopy } from './database-copy';
 import { PlatformReady, type ReadySource } from './ready';
 import { SplashScreenControl } from './splash-screen';
@@ -110,6 +111,22 @@ export class FakeDatabaseCopy extends DatabaseCopy {
   copy(fileName: string): Promise<void> {
     this.log.record('databaseCopy', 'copy', [fileName]);
     return this.failure === undefined ? Promise.resolve() : Promise.reject(this.failure);
+  }
+}
+
+export class FakeAppRate extends AppRate {
+  preferences: RatePreferences | undefined;
+
+  constructor(private readonly log: CallLog) {
+    super();
+  }
+  setPreferences(preferences: RatePreferences): void {
+    this.preferences = preferences;
+    this.log.record('appRate', 'setPreferences', [preferences]);
+  }
+  promptForRating(immediately: boolean): Promise<void> {
+    this.log.record('appRate', 'promptForRating', [immediately]);
+    return Promise.resolve();
   }
 }
 
@@ -227,6 +244,7 @@ export function provideFakePlatform(log: CallLog, options: FakePlatformOptions =
     { provide: SplashScreenControl, useValue: new FakeSplashScreen(log) },
     { provide: AnalyticsTracker, useValue: new FakeAnalytics(log) },
     { provide: DatabaseCopy, useValue: new FakeDatabaseCopy(log, options.copyFailure) },
+    { provide: AppRate, useValue: new FakeAppRate(log) },
     { provide: SqlEngine, useValue: sql },
     { provide: FakeSqlEngine, useValue: sql },
   ]);

@@ -1,3 +1,4 @@
+import { AppRate } from '../app-rate';
 import { AnalyticsTracker } from '../analytics';
 import { DatabaseCopy } from '../database-copy';
 import { domReady } from '../device/shell';
@@ -44,6 +45,16 @@ export class BrowserAnalytics extends AnalyticsTracker {
 /** The browser engine imports the bundled content database itself; nothing to copy here. */
 export class BrowserDatabaseCopy extends DatabaseCopy {
   copy(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** There is no store to rate the app in from a browser: the prompt never shows. */
+export class BrowserAppRate extends AppRate {
+  setPreferences(): void {
+    // nothing to configure
+  }
+  promptForRating(): Promise<void> {
     return Promise.resolve();
   }
 }

@@ -1,0 +1,50 @@
+import { TestBed } from '@angular/core/testing';
+import type { IonNav } from '@ionic/angular';
+
+import { AppNav } from '../app/app-nav';
+import { DbService } from '../providers/db-service';
+
+/** Opens the service's databases and gives the content database just these settings. */
+export async function seedSettings(settings: Record<string, string | null>): Promise<DbService> {
+  const db = TestBed.inject(DbService);
+  db.init();
+  await db.query(db.db, 'CREATE TABLE Config (property TEXT, value TEXT)');
+  for (const [key, value] of Object.entries(settings)) {
+    await db.query(db.db, 'INSERT INTO Config (property, value) VALUES (?, ?)', [key, value]);
+  }
+  return db;
+}
+
+/** One navigation made through the stack. */
+export interface NavCall {
+  readonly method: 'push' | 'setRoot' | 'pop';
+  readonly component?: unknown;
+  readonly params?: unknown;
+}
+
+/** Attaches a recording stand-in for ion-nav to the app's navigation service. */
+export function recordNavigation(): NavCall[] {
+  const calls: NavCall[] = [];
+  const nav = {
+    push: (component: unknown, params?: unknown) => (
+      calls.push({ method: 'push', component, params }),
+      Promise.resolve(true)
+    ),
+    setRoot: (component: unknown, params?: unknown) => (
+      calls.push({ method: 'setRoot', component, params }),
+      Promise.resolve(true)
+    ),
+    pop: () => (calls.push({ method: 'pop' }), Promise.resolve(true)),
+  };
+  TestBed.inject(AppNav).attach(nav as unknown as IonNav);
+  return calls;
+}
+
+/** Keeps the service's console lines out of the test output; returns the spies. */
+export function quietConsole() {
+  return {
+    log: vi.spyOn(console, 'log').mockImplementation(() => undefined),
+    error: vi.spyOn(console, 'error').mockImplementation(() => undefined),
+    warn: vi.spyOn(console, 'warn').mockImplementation(() => undefined),
+  };
+}
