@@ -13,6 +13,7 @@ import {
 } from '../platform/sql/sql-engine';
 import { CONFIG } from './app-config';
 import { versionBelow } from './content-version';
+import type { ExamSummaryEntry, ResultRow } from './exam-records';
 import {
   isContentTable,
   isRowRecord,
@@ -362,7 +363,7 @@ export class DbService {
 
   /** Creates the progress table on first use; on later starts it is already there. */
   createProgressTable(): Promise<void> {
-    return this.query(
+    const created = this.query(
       this.dbp,
       `CREATE TABLE IF NOT EXISTS Progress (
         UserName TEXT NOT NULL,
@@ -379,6 +380,68 @@ export class DbService {
       () => console.log('PROGRESS table created'),
       (e: QueryError) => logError(e.err),
     );
+    // Progress files made before the index existed get it here; queued behind the table.
+    const indexed = this.query(
+      this.dbp,
+      'CREATE INDEX IF NOT EXISTS ProgressByUserExam ON Progress (UserName, ExamId, StartDate)',
+    ).then(
+      () => undefined,
+      (e: QueryError) => logError(e.err),
+    );
+    return Promise.all([created, indexed]).then(() => undefined);
+  }
+
+  /** Records one ended run. A refused row (a missing value) is logged; the caller is not told. */
+  updateProgress(
+    user: string,
+    email: string,
+    examid: number,
+    examTitle: string,
+    start: number,
+    end: number,
+    testScore: number,
+    spentTime: number,
+    qTimes: string,
+  ): Promise<void> {
+    return this.query(
+      this.dbp,
+      `INSERT INTO Progress (UserName, Email, ExamId, ExamTitle, StartDate, EndDate, Scored, Time, qTimes)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [user, email, examid, examTitle, start, end, testScore, spentTime, qTimes],
+    ).then(
+      () => undefined,
+      (e: QueryError) => logError(e.err),
+    );
+  }
+
+  /**
+   * The newest `lsr` runs of one user, newest first, of one exam when `examid` names one (0
+   * or no value: all exams). `Passed` uses the fixed threshold 80, not the exam's pass mark.
+   */
+  loadProgress(user: string, lsr: number, examid?: number | null): Promise<ResultRow[] | undefined> {
+    const oneExam = examid !== undefined && examid !== null && examid !== 0;
+    const params: SqlValue[] = oneExam ? [user, examid, lsr] : [user, lsr];
+    return this.rows(
+      this.dbp,
+      `SELECT StartDate, Scored, ExamId, Time, CASE WHEN Scored < 80 THEN 'NO' ELSE 'YES' END AS Passed
+       FROM Progress WHERE UserName = ?${oneExam ? ' AND ExamId = ?' : ''}
+       ORDER BY StartDate DESC LIMIT ?`,
+      params,
+    ).then((rows) => {
+      if (!rows) return undefined;
+      const list = rows.map(toResultRow);
+      console.log('PROGRESS -> ' + JSON.stringify(list));
+      return list;
+    });
+  }
+
+  /** The exams a user has taken, by exam id; an exam whose title changed comes once per title. */
+  getProgressByUserId(user: string): Promise<ExamSummaryEntry[] | undefined> {
+    return this.rows(
+      this.dbp,
+      'SELECT DISTINCT ExamId, ExamTitle FROM Progress WHERE UserName = ? ORDER BY ExamId, ExamTitle',
+      [user],
+    ).then((rows) => rows?.map((row) => ({ ExamId: Number(row['ExamId']), ExamTitle: String(row['ExamTitle']) })));
   }
 }
 
@@ -448,4 +511,14 @@ function toSqlError(e: unknown): SqlError {
     return code ? { message: e.message, code } : { message: e.message };
   }
   return { message: String(e) };
+}
+
+function toResultRow(row: SqlRow): ResultRow {
+  return {
+    StartDate: Number(row['StartDate']),
+    Scored: Number(row['Scored']),
+    ExamId: Number(row['ExamId']),
+    Time: Number(row['Time']),
+    Passed: row['Passed'] === 'NO' ? 'NO' : 'YES',
+  };
 }
