@@ -14,6 +14,9 @@ import { DeviceDatabaseCopy } from './device/database-copy';
 import { DeviceAnalytics, DevicePlatformReady, DeviceSplashScreen, DeviceStatusBar } from './device/shell';
 import { PlatformReady } from './ready';
 import { SplashScreenControl } from './splash-screen';
+import { DeviceSqlEngine } from './sql/device-engine';
+import { SqlEngine } from './sql/sql-engine';
+import { WorkerSqlEngine } from './sql/worker-engine';
 import { StatusBarControl } from './status-bar';
 
 /**
@@ -28,6 +31,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: SplashScreenControl, useClass: DeviceSplashScreen },
         { provide: AnalyticsTracker, useClass: DeviceAnalytics },
         { provide: DatabaseCopy, useClass: DeviceDatabaseCopy },
+        { provide: SqlEngine, useFactory: () => new DeviceSqlEngine() },
       ]
     : [
         { provide: PlatformReady, useClass: BrowserPlatformReady },
@@ -35,6 +39,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: SplashScreenControl, useClass: BrowserSplashScreen },
         { provide: AnalyticsTracker, useClass: BrowserAnalytics },
         { provide: DatabaseCopy, useClass: BrowserDatabaseCopy },
+        { provide: SqlEngine, useFactory: () => new WorkerSqlEngine() },
       ];
   return makeEnvironmentProviders(providers);
 }
