@@ -1,14 +1,17 @@
 // Builds the prepackaged content database from the sources in content/bank/.
 //
-//   node content/build.ts [--src dir] [--out file] [--assets dir]
+//   node content/build.ts [--src dir] [--out file] [--assets dir] [--figures dir]
 //
-// Everything is checked before anything is written: on any problem the build lists them all,
-// leaves the existing database as it was and exits with status 1.
+// The figures are rendered first (figures/fig<Id>.svg → <assets>/assets/img/fig<Id>.png), so that
+// the check of the questions' figures sees them. Everything is checked before the database is
+// written: on any problem the build lists them all, leaves the existing database as it was and
+// exits with status 1.
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { writeDatabase } from './db.ts';
+import { renderFigures } from './figures.ts';
 import { formatIssue, type Bank, type Issue } from './model.ts';
 import type { SourceFile } from './parse.ts';
 import { checkSources, type ValidateOptions } from './validate.ts';
@@ -20,6 +23,8 @@ export const DEFAULTS = {
   out: join(ROOT, 'src', 'assets', 'databases', 'vantori.db'),
   /** The folder that "assets/..." paths of the markup are relative to. */
   assets: join(ROOT, 'src'),
+  /** The SVG sources of the figures, rendered into <assets>/assets/img/. */
+  figures: join(ROOT, 'content', 'figures'),
   /** The catalogue of the icon set that the exam list draws its icons from. */
   icons: join(ROOT, 'node_modules', 'ionicons', 'dist', 'ionicons.json'),
 };
@@ -76,22 +81,30 @@ function shown(path: string): string {
   return near === '' ? '.' : near.startsWith('..') ? path : near;
 }
 
-function main(): number {
+async function main(): Promise<number> {
   const { values } = parseArgs({
     options: {
       src: { type: 'string', default: DEFAULTS.src },
       out: { type: 'string', default: DEFAULTS.out },
       assets: { type: 'string', default: DEFAULTS.assets },
+      figures: { type: 'string', default: DEFAULTS.figures },
     },
     strict: true,
   });
   const src = resolve(values.src);
   const out = resolve(values.out);
+  const assets = resolve(values.assets);
+  const figures = await renderFigures(resolve(values.figures), join(assets, 'assets', 'img'));
+  if (figures.rendered.length > 0) {
+    console.log(`Figures: ${figures.rendered.length} rendered, ${figures.upToDate.length} up to date.`);
+  }
   const icons = readIconNames(DEFAULTS.icons);
-  const { bank, issues } =
+  const loaded =
     icons instanceof Set
-      ? loadBank(src, { assetExists: fileCheckerUnder(resolve(values.assets)), iconExists: (name) => icons.has(name) })
+      ? loadBank(src, { assetExists: fileCheckerUnder(assets), iconExists: (name) => icons.has(name) })
       : { bank: undefined, issues: [icons] };
+  const bank = figures.issues.length === 0 ? loaded.bank : undefined;
+  const issues = [...figures.issues, ...loaded.issues];
   if (bank === undefined) {
     console.error(`The question bank in ${shown(src)} has ${issues.length} problem(s); nothing was written.`);
     for (const issue of issues) console.error(`  ${formatIssue(issue)}`);
@@ -104,7 +117,7 @@ function main(): number {
 
 if (import.meta.main) {
   try {
-    process.exitCode = main();
+    process.exitCode = await main();
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
