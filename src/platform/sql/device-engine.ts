@@ -67,13 +67,15 @@ export class DeviceSqlEngine extends SqlEngine {
   }
 }
 
-function runnerFor(db: SQLiteDBConnection): StatementRunner {
+/** Runs statements on a plugin connection: reads through `query`, the rest through `run`. */
+export function runnerFor(db: Pick<SQLiteDBConnection, 'query' | 'run'>): StatementRunner {
   return async (sql: string, params: readonly SqlValue[]): Promise<SqlResult> => {
     const values = params.map(toBridge);
     if (isRead(sql)) {
       const result = await db.query(sql, values);
       return { rows: (result.values ?? []) as SqlRow[], rowsAffected: 0 };
     }
+    // `true`: the plugin wraps the statement in a transaction of its own.
     const { changes } = await db.run(sql, values, true);
     const rowsAffected = changes?.changes ?? 0;
     const insertId = rowsAffected > 0 && isInsert(sql) ? changes?.lastId : undefined;
