@@ -1,32 +1,52 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
+import { ExamListPage } from '../pages/exam-list/exam-list';
+import { LoginPage } from '../pages/login/login';
+import { WelcomePage } from '../pages/welcome/welcome';
 import { EventBus } from '../platform/event-bus';
 import { CallLog, FakePlatformReady, provideFakePlatform, type FakePlatformOptions } from '../platform/fakes';
+import { createDatabaseImage } from '../platform/sql/memory-engine';
 import { CONFIG } from '../providers/app-config';
+import { DbService } from '../providers/db-service';
+import { quietConsole, recordNavigation } from '../testing/settings-db';
 import { MyApp } from './app';
 
-function setup(options: FakePlatformOptions = {}) {
+/** A content database image holding just these settings. */
+function settingsImage(settings: Record<string, string>): Promise<Uint8Array> {
+  const rows = Object.entries(settings).map(([k, v]) => `('${k}', '${v.replace(/'/g, "''")}')`);
+  return createDatabaseImage(
+    `CREATE TABLE Config (property TEXT, value TEXT);` +
+      (rows.length ? `INSERT INTO Config VALUES ${rows.join(', ')};` : ''),
+  );
+}
+
+async function setup(options: FakePlatformOptions = {}, settings: Record<string, string> = { dbVersion: '3.3.0' }) {
+  const consoleSpy = quietConsole();
   const log = new CallLog();
+  const image = await settingsImage(settings);
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular({ useSetInputAPI: true }), provideFakePlatform(log, options)],
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      provideFakePlatform(log, { ...options, sql: { databases: { [CONFIG.QDB_NAME]: image } } }),
+    ],
   });
   const fixture = TestBed.createComponent(MyApp);
-  return { app: fixture.componentInstance, log, events: TestBed.inject(EventBus), fixture };
+  return { app: fixture.componentInstance, log, events: TestBed.inject(EventBus), fixture, consoleSpy };
 }
 
 const titles = (app: MyApp) => app.pages().map((p) => p.title);
 
 describe('MyApp', () => {
-  it('starts with the five menu entries and the default header', () => {
-    const { app } = setup();
+  it('starts with the five menu entries and the default header', async () => {
+    const { app } = await setup();
     expect(titles(app)).toEqual(['Intro', 'Tests', 'Stats/Progression', 'Options', 'A propos']);
     expect(app.user()).toBe('Doc');
     expect(app.picture()).toBe('assets/img/docicone2.png');
   });
 
-  it('keeps exactly one LogOut entry, last, and clears the header on sign-out', () => {
-    const { app, events } = setup();
+  it('keeps exactly one LogOut entry, last, and clears the header on sign-out', async () => {
+    const { app, events } = await setup();
     events.publish('loggedIn', 1);
     events.publish('loggedIn', 1);
     expect(titles(app).filter((t) => t === 'LogOut')).toHaveLength(1);
@@ -44,7 +64,7 @@ describe('MyApp', () => {
     { name: 'Android', ios: false, tracker: CONFIG.analyticsAndroid },
     { name: 'iOS', ios: true, tracker: CONFIG.analyticsiOS },
   ])('on an $name device hides the splash screen and starts analytics', async ({ ios, tracker }) => {
-    const { app, log } = setup({ source: 'device', ios });
+    const { app, log } = await setup({ source: 'device', ios });
     await app.started;
     expect(app.readySource()).toBe('device');
     expect(log.of('splashScreen').map((c) => c.method)).toEqual(['hide']);
@@ -58,7 +78,7 @@ describe('MyApp', () => {
   });
 
   it('in a browser starts no analytics and styles the status bar only once', async () => {
-    const { app, log } = setup({ source: 'browser' });
+    const { app, log } = await setup({ source: 'browser' });
     await app.started;
     expect(app.readySource()).toBe('browser');
     expect(log.of('analytics')).toEqual([]);
@@ -66,10 +86,64 @@ describe('MyApp', () => {
   });
 
   it('has no ready source until the platform reports ready', async () => {
-    const { app } = setup({ manualReady: true });
+    const { app } = await setup({ manualReady: true });
     expect(app.readySource()).toBeUndefined();
     TestBed.inject(FakePlatformReady).fire();
     await app.started;
     expect(app.readySource()).toBe('browser');
+  });
+
+  it('on a device opens the databases only once the copy has reported back, even a failure', async () => {
+    const { app, log, consoleSpy } = await setup({ source: 'device', copyFailure: { message: 'exists' } });
+    await app.started;
+    expect(log.of('databaseCopy')).toEqual([{ port: 'databaseCopy', method: 'copy', args: [CONFIG.QDB_NAME] }]);
+    expect(consoleSpy.log).toHaveBeenCalledWith('Error Code = {"message":"exists"}');
+    const db = TestBed.inject(DbService);
+    expect(db.db).toBeDefined();
+    expect(db.getDBVersion()).toBe('3.3.0');
+  });
+
+  it('in a browser requests no copy and opens the databases at once', async () => {
+    const { app, log } = await setup({ source: 'browser' });
+    await app.started;
+    expect(log.of('databaseCopy')).toEqual([]);
+    expect(TestBed.inject(DbService).dbp).toBeDefined();
+  });
+
+  it.each<{ settings: Record<string, string>; user: string; entries: number }>([
+    { settings: { login: 'true', userName: "N'Diaye", picture: 'https://x/a.png' }, user: "N'Diaye", entries: 6 },
+    { settings: { login: 'true', userName: 'null' }, user: 'Doc', entries: 5 },
+    { settings: { login: 'false', userName: 'Ana' }, user: 'Doc', entries: 5 },
+  ])('restores the profile at start-up: $settings', async ({ settings, user, entries }) => {
+    const { app } = await setup({}, settings);
+    await app.started;
+    await vi.waitFor(() => expect(app.user()).toBe(user));
+    expect(app.pages()).toHaveLength(entries);
+  });
+
+  it('pushes menu screens with their parameters, LogOut with logout, and resets the stack on Intro', async () => {
+    const { app } = await setup({ source: 'browser' });
+    await app.started;
+    await vi.waitFor(() => expect(TestBed.inject(DbService).getDBVersion()).toBe('3.3.0'));
+    const nav = recordNavigation();
+    app.openPage(app.pages()[1]);
+    app.openPage({ title: 'LogOut', component: LoginPage, icon: 'key' });
+    app.openPage(app.pages()[0]);
+    expect(nav).toEqual([
+      {
+        method: 'push',
+        component: ExamListPage,
+        params: { readySource: 'browser', user: CONFIG.defaultUserName, dbVersion: '3.3.0' },
+      },
+      { method: 'push', component: LoginPage, params: { logout: true } },
+      { method: 'setRoot', component: WelcomePage, params: undefined },
+    ]);
+  });
+
+  it('passes no content version for a tap before it has been read', async () => {
+    const { app } = await setup({ manualReady: true });
+    const nav = recordNavigation();
+    app.openPage(app.pages()[1]);
+    expect(nav[0].params).toEqual(expect.objectContaining({ dbVersion: undefined }));
   });
 });

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type Type, viewChild } from '@angular/core';
+import {
+  type AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type Type,
+  viewChild,
+} from '@angular/core';
 import {
   IonApp,
   IonAvatar,
@@ -14,6 +23,7 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
+  AlertController,
 } from '@ionic/angular';
 
 import { environment } from '../environments/environment';
@@ -24,11 +34,16 @@ import { LoginPage } from '../pages/login/login';
 import { TrackerListPage } from '../pages/tracker-list/tracker-list';
 import { WelcomePage } from '../pages/welcome/welcome';
 import { AnalyticsTracker } from '../platform/analytics';
+import { DatabaseCopy } from '../platform/database-copy';
 import { EventBus } from '../platform/event-bus';
 import { PlatformReady, type ReadySource } from '../platform/ready';
+import type { StorageState } from '../platform/sql/sql-engine';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { CONFIG } from '../providers/app-config';
+import { DbService, holdsValue, isOn } from '../providers/db-service';
+import { errorJson } from '../providers/errors';
+import { AppNav } from './app-nav';
 
 /** One entry of the side menu. */
 export interface MenuEntry {
@@ -36,6 +51,8 @@ export interface MenuEntry {
   readonly component: Type<unknown>;
   readonly icon: string;
 }
+
+const DEFAULT_AVATAR = 'assets/img/docicone2.png';
 
 const LOGOUT_ENTRY: MenuEntry = { title: 'LogOut', component: LoginPage, icon: 'key' };
 
@@ -69,23 +86,32 @@ const MENU: readonly MenuEntry[] = [
     IonToolbar,
   ],
 })
-export class MyApp {
+export class MyApp implements AfterViewInit {
   private readonly platform = inject(PlatformReady);
   private readonly events = inject(EventBus);
   private readonly statusBar = inject(StatusBarControl);
   private readonly splashScreen = inject(SplashScreenControl);
   private readonly analytics = inject(AnalyticsTracker);
+  private readonly databaseCopy = inject(DatabaseCopy);
+  private readonly db = inject(DbService);
+  private readonly appNav = inject(AppNav);
+  private readonly alerts = inject(AlertController);
 
   readonly rootPage: Type<unknown> = WelcomePage;
   readonly pages = signal<readonly MenuEntry[]>(MENU);
   readonly user = signal<string | undefined>('Doc');
-  readonly picture = signal<string | undefined>('assets/img/docicone2.png');
+  readonly picture = signal<string | undefined>(DEFAULT_AVATAR);
   readonly email = signal<string | undefined>('');
   readonly readySource = signal<ReadySource | undefined>(undefined);
-  /** Resolves once the ready handler has run its platform steps. */
+  /** Resolves once the ready handler has run: databases open, version and profile read. */
   readonly started: Promise<void>;
 
   protected readonly nav = viewChild.required(IonNav);
+  /** A profile without a picture ("null", or none stored) shows the default avatar, not a broken image. */
+  protected readonly avatar = computed(() => {
+    const picture = this.picture();
+    return holdsValue(picture) && picture !== '' ? picture : DEFAULT_AVATAR;
+  });
   protected readonly storeUrl = environment.storeUrl;
   protected readonly facebookUrl = environment.makerFacebookUrl;
   protected readonly mailUrl = `mailto:${environment.contactEmail}?subject=${encodeURIComponent('Avis')}`;
@@ -93,6 +119,10 @@ export class MyApp {
   constructor() {
     void this.statusBar.styleDefault().catch(() => undefined);
     this.started = this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    this.appNav.attach(this.nav());
   }
 
   initializeApp(): Promise<void> {
@@ -103,6 +133,9 @@ export class MyApp {
   /** Fills the menu header with the stored profile (1) or clears it (anything else). */
   loadProfile(val: number): void {
     if (val === 1) {
+      void this.db.getProperty('userName').then((v) => this.user.set(v));
+      void this.db.getProperty('email').then((v) => this.email.set(v));
+      void this.db.getProperty('picture').then((v) => this.picture.set(v));
       const entries = this.pages();
       if (entries[entries.length - 1]?.title !== 'LogOut') this.pages.set([...entries, LOGOUT_ENTRY]);
     } else {
@@ -112,16 +145,15 @@ export class MyApp {
   }
 
   openPage(page: MenuEntry): void {
-    const nav = this.nav();
     if (page.component === WelcomePage) {
-      void nav.setRoot(WelcomePage);
+      void this.appNav.setRoot(WelcomePage);
     } else if (page.component === LoginPage) {
-      void nav.push(LoginPage, { logout: true });
+      void this.appNav.push(LoginPage, { logout: true });
     } else {
-      void nav.push(page.component, {
+      void this.appNav.push(page.component, {
         readySource: this.readySource(),
         user: CONFIG.defaultUserName,
-        dbVersion: undefined,
+        dbVersion: this.db.getDBVersion(),
       });
     }
   }
@@ -131,8 +163,34 @@ export class MyApp {
     this.readySource.set(source);
     if (source === 'device') {
       await this.statusBar.styleDefault().catch(() => undefined);
+      const copied = this.databaseCopy.copy(CONFIG.QDB_NAME).catch((err: unknown) => {
+        console.log('Error Code = ' + errorJson(err));
+      });
       this.startAnalytics();
+      await copied;
     }
+    this.db.init();
+    void this.db.storage().then((state) => this.warnAboutStorage(state));
+    await this.afterInit();
+  }
+
+  /** Tells the user when settings and progress cannot be kept, or the app cannot run here. */
+  private async warnAboutStorage(state: StorageState): Promise<void> {
+    if (state.kind === 'durable') return;
+    const alert = await this.alerts.create({
+      header: state.kind === 'memory' ? 'Progression non conservée' : 'VANTORI indisponible',
+      message: state.reason,
+      buttons: ['OK'],
+      backdropDismiss: state.kind === 'memory',
+    });
+    await alert.present();
+  }
+
+  /** Caches the content version and restores the signed-in user's profile in the menu. */
+  private async afterInit(): Promise<void> {
+    void this.db.checkDBVersion();
+    if (!isOn(await this.db.getProperty('login'))) return;
+    if (holdsValue(await this.db.getProperty('userName'))) this.loadProfile(1);
   }
 
   /** Tracker failures are not the user's concern and never stop the start-up. */

@@ -2,16 +2,20 @@ import { type EnvironmentProviders, makeEnvironmentProviders, type Provider } fr
 import { Capacitor } from '@capacitor/core';
 
 import { AnalyticsTracker } from './analytics';
+import { AppRate } from './app-rate';
 import {
   BrowserAnalytics,
+  BrowserAppRate,
   BrowserDatabaseCopy,
   BrowserPlatformReady,
   BrowserSplashScreen,
   BrowserStatusBar,
 } from './browser/shell';
 import { DatabaseCopy } from './database-copy';
+import { DeviceAppRate } from './device/app-rate';
 import { DeviceDatabaseCopy } from './device/database-copy';
 import { DeviceAnalytics, DevicePlatformReady, DeviceSplashScreen, DeviceStatusBar } from './device/shell';
+import { NATIVE_SQLITE } from './native-sqlite';
 import { PlatformReady } from './ready';
 import { SplashScreenControl } from './splash-screen';
 import { DeviceSqlEngine } from './sql/device-engine';
@@ -32,6 +36,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: AnalyticsTracker, useClass: DeviceAnalytics },
         { provide: DatabaseCopy, useClass: DeviceDatabaseCopy },
         { provide: SqlEngine, useFactory: () => new DeviceSqlEngine() },
+        { provide: AppRate, useClass: DeviceAppRate },
       ]
     : [
         { provide: PlatformReady, useClass: BrowserPlatformReady },
@@ -40,6 +45,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: AnalyticsTracker, useClass: BrowserAnalytics },
         { provide: DatabaseCopy, useClass: BrowserDatabaseCopy },
         { provide: SqlEngine, useFactory: () => new WorkerSqlEngine() },
+        { provide: AppRate, useClass: BrowserAppRate },
       ];
-  return makeEnvironmentProviders(providers);
+  return makeEnvironmentProviders([...providers, { provide: NATIVE_SQLITE, useValue: native }]);
 }

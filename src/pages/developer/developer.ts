@@ -1,11 +1,89 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, type WritableSignal } from '@angular/core';
+import {
+  type CheckboxCustomEvent,
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
-/** Placeholder until this screen is built: it shows its title so that the menu works. */
+import { DbService, isOn } from '../../providers/db-service';
+
+interface OptionBox {
+  readonly key: 'highlight' | 'autoQuestionJump' | 'resultPage' | 'ChronoOff';
+  readonly label: string;
+  readonly ticked: WritableSignal<boolean>;
+}
+
+/** The options screen: four exam behaviours, each written as soon as its box changes. */
 @Component({
   selector: 'page-developer',
   templateUrl: './developer.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCheckbox,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class DeveloperPage {}
+export class DeveloperPage {
+  private readonly db = inject(DbService);
+
+  readonly _hlra = signal(false);
+  readonly _autoQJump = signal(false);
+  readonly _resultPage = signal(false);
+  readonly _timed = signal(false);
+
+  protected readonly boxes: readonly OptionBox[] = [
+    { key: 'highlight', label: 'Marquer Réponse Juste?', ticked: this._hlra },
+    { key: 'autoQuestionJump', label: 'Saut auto. de Question?', ticked: this._autoQJump },
+    { key: 'resultPage', label: 'Afficher Page Résultats?', ticked: this._resultPage },
+    { key: 'ChronoOff', label: 'Chronomètre OFF', ticked: this._timed },
+  ];
+
+  /** Resolves once the four boxes show the stored settings. */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this.load();
+  }
+
+  /** Writes the box's new state under its key; the write is not awaited. */
+  logEvent(event: CheckboxCustomEvent<unknown>, key: OptionBox['key']): void {
+    const checked = event.detail.checked;
+    this.boxes.find((b) => b.key === key)?.ticked.set(checked);
+    void this.db.setProperty(key, checked ? 'true' : 'false');
+  }
+
+  private async load(): Promise<void> {
+    await this.db.initialised;
+    await Promise.all(
+      this.boxes.map((box) => this.db.getProperty(box.key).then((value) => box.ticked.set(isOn(value)))),
+    );
+  }
+}

@@ -1,5 +1,39 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  type ViewDidEnter,
+} from '@ionic/angular';
+
+import { AppNav } from '../../app/app-nav';
+import { environment } from '../../environments/environment';
+import { AppRate, type RatePreferences } from '../../platform/app-rate';
+import { EventBus } from '../../platform/event-bus';
+import { DbService, holdsValue, isOn } from '../../providers/db-service';
+import { LoginPage } from '../login/login';
+
+export const RATE_PREFERENCES: RatePreferences = {
+  simpleMode: true,
+  displayAppName: 'VANTORI',
+  usesUntilPrompt: 10,
+  promptAgainForEachNewVersion: false,
+  storeAppURL: { android: environment.storeUrl },
+  customLocale: {
+    title: '%@? vous Plait?',
+    message: 'SVP! Si %@? vous plait, merci de prendre une minute et la noter sur le PlayStore',
+    cancelButtonLabel: 'Non, Merci',
+    laterButtonLabel: 'Plus tard',
+    rateButtonLabel: 'OK',
+  },
+  callbacks: {
+    onRateDialogShow: () => console.log('rate dialog shown!'),
+    onButtonClicked: (buttonIndex: number) => console.log('Selected index: -> ' + buttonIndex),
+  },
+};
 
 @Component({
   selector: 'page-welcome',
@@ -8,4 +42,31 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
 })
-export class WelcomePage {}
+export class WelcomePage implements ViewDidEnter {
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(AppNav);
+  private readonly db = inject(DbService);
+  private readonly appRate = inject(AppRate);
+
+  constructor() {
+    this.appRate.setPreferences(RATE_PREFERENCES);
+  }
+
+  ionViewDidEnter(): void {
+    void this.showed();
+  }
+
+  /** Runs every time the screen has been shown: the rating prompt, then the sign-in rule. */
+  async showed(): Promise<void> {
+    void this.appRate.promptForRating(false).catch(() => undefined);
+    // The first showing comes before start-up has opened the databases: wait for them, so
+    // that it applies the sign-in rule too.
+    await this.db.initialised;
+    if (!isOn(await this.db.getProperty('login'))) return;
+    if (holdsValue(await this.db.getProperty('userName'))) {
+      this.events.publish('loggedIn', 1);
+    } else {
+      await this.nav.push(LoginPage);
+    }
+  }
+}

@@ -1,0 +1,35 @@
+// Test content databases: the bundled one with other starting settings, served in place of
+// the real file so that a fresh browser profile imports it on its first start.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
+import type { BrowserContext, Page } from '@playwright/test';
+
+export const BUNDLED_DB = 'dist/vantori-test/browser/assets/databases/vantori.db';
+
+/** The bundled content database with some `Config` values changed. */
+export function contentDbWith(settings: Record<string, string>): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'vantori-db-'));
+  const file = join(dir, 'vantori.db');
+  try {
+    copyFileSync(BUNDLED_DB, file);
+    const db = new DatabaseSync(file);
+    const update = db.prepare('UPDATE Config SET value = ? WHERE property = ?');
+    for (const [key, value] of Object.entries(settings)) {
+      if (update.run(value, key).changes !== 1) throw new Error(`no setting named ${key}`);
+    }
+    db.close();
+    return readFileSync(file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Serves `body` whenever the app fetches its bundled content database. */
+export async function serveContentDb(target: Page | BrowserContext, body: Buffer): Promise<void> {
+  await target.route('**/assets/databases/vantori.db', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/octet-stream', body }),
+  );
+}
