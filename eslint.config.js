@@ -22,7 +22,7 @@ export default tseslint.config(
     processor: angular.processInlineTemplates,
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['playwright.config.ts'] },
+        projectService: { allowDefaultProject: ['playwright.config.ts', 'capacitor.config.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -46,7 +46,16 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**/*.ts'],
+    // Only the app's own code must go through the ports; tools and the native config may not.
+    files: [
+      'src/platform/**/*.ts',
+      'capacitor.config.ts',
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      'server/**',
+      'content/**',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
