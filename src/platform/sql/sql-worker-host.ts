@@ -115,7 +115,8 @@ async function download(url: string, name: string): Promise<Uint8Array> {
   } catch {
     throw cantOpen(`Le téléchargement de ${what.toLowerCase()} a été interrompu.${RETRY}`);
   }
-  const declared = Number(response.headers.get('content-length') ?? NaN);
+  const length = response.headers.get('content-length');
+  const declared = length ? Number(length) : NaN;
   const problem =
     !response.headers.get('content-encoding') && declared >= 0 && declared !== bytes.byteLength
       ? `${bytes.byteLength} octets reçus sur ${declared}`
@@ -171,8 +172,7 @@ export class SqlWorkerHost {
   }
 
   private ready(): Promise<Setup> {
-    if (!this.setup) throw cantOpen('the SQL Worker was not started');
-    return this.setup;
+    return this.setup ?? Promise.reject(cantOpen('the SQL Worker was not started'));
   }
 
   private worsen(state: StorageState): void {
