@@ -30,6 +30,8 @@ function lint() {
   let status = run(bin('eslint'), ['.', '--max-warnings', '0']);
   status ||= run(bin('tsc'), ['-p', 'tsconfig.test.json', '--noEmit']);
   status ||= run(bin('tsc'), ['-p', 'e2e/tsconfig.json', '--noEmit']);
+  // The application builder does not type-check the worker with its own config.
+  status ||= run(bin('tsc'), ['-p', 'tsconfig.worker.json', '--noEmit']);
   for (const dir of ['scripts', 'content', 'server', 'bench']) {
     if (existsSync(join(root, dir, 'tsconfig.json')))
       status ||= run(bin('tsc'), ['-p', `${dir}/tsconfig.json`, '--noEmit']);
@@ -69,10 +71,15 @@ function countVitest(file) {
   };
 }
 
-function countPlaywright(file) {
+/** A run that could not start (its web server, say) reports errors and no failed test: count them. */
+function countPlaywright(file, status) {
   if (!existsSync(file)) return { passed: 0, failed: 1 };
-  const stats = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
-  return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 };
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  const stats = report.stats ?? {};
+  const passed = (stats.expected ?? 0) + (stats.flaky ?? 0);
+  let failed = (stats.unexpected ?? 0) + (report.errors?.length ?? 0);
+  if (status !== 0 && failed === 0) failed = 1;
+  return { passed, failed };
 }
 
 async function test() {
@@ -111,8 +118,8 @@ async function test() {
     tally.failed += 1;
     return finish(1, 'the test build failed', tally);
   }
-  run(bin('playwright'), ['test'], { env: { ...process.env, FORCE_COLOR: '0' } });
-  add(countPlaywright(join(results, 'e2e.json')));
+  const e2eStatus = run(bin('playwright'), ['test'], { env: { ...process.env, FORCE_COLOR: '0' } });
+  add(countPlaywright(join(results, 'e2e.json'), e2eStatus));
   return finish(tally.failed ? 1 : 0, undefined, tally);
 }
 
