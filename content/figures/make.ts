@@ -151,6 +151,9 @@ export const FIGURES: Record<number, () => string> = {
     twelveLead(
       recording(sinus(800, 170, 440, TEN_SECONDS, 180, LEFT_BUNDLE_BRANCH_BLOCK), TEN_SECONDS),
       'Bloc de branche gauche complet',
+      'DII',
+      // Taller rows: the deep QS of V1–V3 would otherwise run into the labels below.
+      40,
     ),
   // Anterior ST elevation, sinus 88/min.
   214: () =>
