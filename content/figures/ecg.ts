@@ -539,7 +539,13 @@ export function rhythmStrip(rec: Recording, leads: readonly Lead[], title: strin
   const traceWidth = rec.duration * MM_PER_MS;
   const width = Math.ceil((LEFT + traceWidth + 3) / 5) * 5;
   const top = 5;
-  const height = Math.ceil((top + rowHeight * leads.length + 10) / 5) * 5;
+  // The footer goes below the deepest wave of the last row, which may reach past the row.
+  const last = leads[leads.length - 1];
+  let deepest = 0;
+  for (let t = 0; t <= rec.duration; t += 2) deepest = Math.min(deepest, leadValue(vectorAt(rec, t), last));
+  const lastBaseline = top + rowHeight * (leads.length - 1) + rowHeight * 0.62;
+  const bottom = Math.max(top + rowHeight * leads.length, lastBaseline - deepest * MM_PER_MV + 2);
+  const height = Math.ceil((bottom + 10) / 5) * 5;
   const s = sheet(width, height);
   leads.forEach((lead, i) => {
     const baseline = top + rowHeight * i + rowHeight * 0.62;

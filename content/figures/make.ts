@@ -5,7 +5,7 @@
 //   node content/figures/make.ts            writes every figure
 //   node content/figures/make.ts 205 214    writes those figures only
 
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   ANTERIOR_STEMI,
@@ -181,5 +181,8 @@ function hyperkalaemia(duration: number): Recording {
 const wanted = process.argv.slice(2).map(Number);
 for (const [id, make] of Object.entries(FIGURES)) {
   if (wanted.length > 0 && !wanted.includes(Number(id))) continue;
-  writeFileSync(join(import.meta.dirname, `fig${id}.svg`), make());
+  const file = join(import.meta.dirname, `fig${id}.svg`);
+  const svg = make();
+  // An unchanged figure keeps its date, so that the build does not render it again.
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== svg) writeFileSync(file, svg);
 }
