@@ -1,7 +1,10 @@
 import { addIcons } from 'ionicons';
 import {
+  add,
+  arrowForward,
   bookmark,
   build,
+  checkbox,
   checkmarkCircle,
   closeCircle,
   informationCircle,
@@ -9,8 +12,10 @@ import {
   logoFacebook,
   mail,
   pulse,
+  remove,
   star,
   statsChart,
+  stopwatch,
 } from 'ionicons/icons';
 
 /** Registers, under the names the screens use, only the icons the application shows. */
@@ -28,5 +33,11 @@ export function registerIcons(): void {
     star,
     // The menu names its statistics entry "stats"; the icon set now calls it stats-chart.
     stats: statsChart,
+    // The exam screen: countdown, option marks, Next, and the figure viewer's zoom.
+    stopwatch,
+    checkbox,
+    'arrow-forward': arrowForward,
+    add,
+    remove,
   });
 }

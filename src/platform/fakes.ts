@@ -3,6 +3,8 @@ import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/co
 import { AnalyticsTracker } from './analytics';
 import { AppRate, type RatePreferences } from './app-rate';
 import { DatabaseCopy } from './database-copy';
+import { JsonPost } from './json-post';
+import { type Figure, PhotoViewer } from './photo-viewer';
 import { PlatformReady, type ReadySource } from './ready';
 import { SplashScreenControl } from './splash-screen';
 import { createMemoryEngine, type MemoryEngineOptions } from './sql/memory-engine';
@@ -130,6 +132,30 @@ export class FakeAppRate extends AppRate {
   }
 }
 
+export class FakePhotoViewer extends PhotoViewer {
+  constructor(private readonly log: CallLog) {
+    super();
+  }
+  show(figure: Figure): Promise<void> {
+    this.log.record('photoViewer', 'show', [figure]);
+    return Promise.resolve();
+  }
+}
+
+/** Records each POST and answers it with `answer`, or fails it with `failure` when set. */
+export class FakeJsonPost extends JsonPost {
+  answer: unknown = { ok: true };
+  failure: unknown = undefined;
+
+  constructor(private readonly log: CallLog) {
+    super();
+  }
+  post(url: string, body: string): Promise<unknown> {
+    this.log.record('http', 'post', [url, body]);
+    return this.failure === undefined ? Promise.resolve(this.answer) : Promise.reject(this.failure);
+  }
+}
+
 /** A fault to act out: the statement at that position does not run and rejects instead. */
 export interface SqlFault {
   /** 1-based position among the statements issued from now on (to `database` when given). */
@@ -236,6 +262,7 @@ export interface FakePlatformOptions {
 export function provideFakePlatform(log: CallLog, options: FakePlatformOptions = {}): EnvironmentProviders {
   const ready = new FakePlatformReady(options.source ?? 'browser', options.ios ?? false, options.manualReady ?? false);
   const sql = new FakeSqlEngine(createMemoryEngine(options.sql), log);
+  const poster = new FakeJsonPost(log);
   return makeEnvironmentProviders([
     { provide: CallLog, useValue: log },
     { provide: PlatformReady, useValue: ready },
@@ -247,5 +274,8 @@ export function provideFakePlatform(log: CallLog, options: FakePlatformOptions =
     { provide: AppRate, useValue: new FakeAppRate(log) },
     { provide: SqlEngine, useValue: sql },
     { provide: FakeSqlEngine, useValue: sql },
+    { provide: PhotoViewer, useValue: new FakePhotoViewer(log) },
+    { provide: JsonPost, useValue: poster },
+    { provide: FakeJsonPost, useValue: poster },
   ]);
 }

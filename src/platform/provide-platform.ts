@@ -11,11 +11,17 @@ import {
   BrowserSplashScreen,
   BrowserStatusBar,
 } from './browser/shell';
+import { BrowserJsonPost } from './browser/json-post';
+import { BrowserPhotoViewer } from './browser/photo-viewer';
 import { DatabaseCopy } from './database-copy';
 import { DeviceAppRate } from './device/app-rate';
 import { DeviceDatabaseCopy } from './device/database-copy';
+import { DeviceJsonPost } from './device/json-post';
+import { DevicePhotoViewer } from './device/photo-viewer';
 import { DeviceAnalytics, DevicePlatformReady, DeviceSplashScreen, DeviceStatusBar } from './device/shell';
+import { JsonPost } from './json-post';
 import { NATIVE_SQLITE } from './native-sqlite';
+import { PhotoViewer } from './photo-viewer';
 import { PlatformReady } from './ready';
 import { SplashScreenControl } from './splash-screen';
 import { DeviceSqlEngine } from './sql/device-engine';
@@ -37,6 +43,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: DatabaseCopy, useClass: DeviceDatabaseCopy },
         { provide: SqlEngine, useFactory: () => new DeviceSqlEngine() },
         { provide: AppRate, useClass: DeviceAppRate },
+        { provide: PhotoViewer, useClass: DevicePhotoViewer },
+        { provide: JsonPost, useClass: DeviceJsonPost },
       ]
     : [
         { provide: PlatformReady, useClass: BrowserPlatformReady },
@@ -46,6 +54,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: DatabaseCopy, useClass: BrowserDatabaseCopy },
         { provide: SqlEngine, useFactory: () => new WorkerSqlEngine() },
         { provide: AppRate, useClass: BrowserAppRate },
+        { provide: PhotoViewer, useClass: BrowserPhotoViewer },
+        { provide: JsonPost, useClass: BrowserJsonPost },
       ];
   return makeEnvironmentProviders([...providers, { provide: NATIVE_SQLITE, useValue: native }]);
 }

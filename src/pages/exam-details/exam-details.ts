@@ -1,11 +1,284 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  type ViewWillEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
 
-/** Placeholder until this screen is built: it shows its title. */
+import { AppNav } from '../../app/app-nav';
+import { AnalyticsTracker } from '../../platform/analytics';
+import { JsonPost } from '../../platform/json-post';
+import { PhotoViewer } from '../../platform/photo-viewer';
+import type { ReadySource } from '../../platform/ready';
+import { DbService } from '../../providers/db-service';
+import {
+  type ExamResultEntry,
+  type ExamRow,
+  OPTION_LETTERS,
+  type OptionLetter,
+  type OptionMark,
+} from '../../providers/exam-records';
+import { ResultPage } from '../result/result';
+import { ExamRun, type RunEnd, type RunHost } from './exam-run';
+import { plainText } from './plain-text';
+import { Scheduler } from './scheduler';
+
+/** What a mark says to someone who does not see its colour. */
+const MARK_NAMES: Readonly<Record<OptionMark, string>> = { 0: '', 2: 'sélectionnée', 1: 'juste', [-1]: 'fausse' };
+const MARK_CLASSES: Readonly<Record<OptionMark, string>> = { 0: 'neutral', 2: 'selected', 1: 'right', [-1]: 'wrong' };
+const MARK_ICONS: Readonly<Record<OptionMark, string | undefined>> = {
+  0: undefined,
+  2: 'checkbox',
+  1: 'checkmark-circle',
+  [-1]: 'close-circle',
+};
+
+/** Keys that pick an option: the letter itself or its place (1 for A … 5 for E). */
+const OPTION_KEYS: Readonly<Record<string, OptionLetter>> = {
+  a: 'A',
+  b: 'B',
+  c: 'C',
+  d: 'D',
+  e: 'E',
+  '1': 'A',
+  '2': 'B',
+  '3': 'C',
+  '4': 'D',
+  '5': 'E',
+};
+
+/** Where a key press belongs to something else than the question on screen. */
+const ELSEWHERE = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-menu, input, textarea, select';
+
+/** The exam screen: a thin view over one exam run. */
 @Component({
   selector: 'page-exam-details',
   templateUrl: './exam-details.html',
+  styleUrl: './exam-details.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+  ],
+  host: { '(document:keydown)': 'onKey($event)' },
 })
-export class ExamDetailsPage {}
+export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
+  private readonly db = inject(DbService);
+  private readonly nav = inject(AppNav);
+  private readonly alerts = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+  private readonly analytics = inject(AnalyticsTracker);
+  private readonly poster = inject(JsonPost);
+  private readonly photoViewer = inject(PhotoViewer);
+  private readonly scheduler = inject(Scheduler);
+
+  readonly exam = input.required<ExamRow>();
+  readonly source = input<ReadySource>();
+
+  /** The run of this screen, made when it is first shown. */
+  readonly run = signal<ExamRun | undefined>(undefined);
+
+  protected readonly letters = OPTION_LETTERS;
+  protected readonly content = viewChild(IonContent);
+
+  ionViewWillEnter(): void {
+    this.entering();
+  }
+
+  ionViewWillLeave(): void {
+    this.run()?.leave();
+  }
+
+  /** The first showing creates the run and starts it; a later one ends up closing the screen. */
+  entering(): void {
+    let run = this.run();
+    if (!run) {
+      run = new ExamRun(this.exam(), this.source(), {
+        store: this.db,
+        scheduler: this.scheduler,
+        analytics: this.analytics,
+        poster: this.poster,
+        host: this,
+      });
+      this.run.set(run);
+    }
+    run.enter();
+  }
+
+  // ---- the controls ----
+
+  clickedRow(letter: OptionLetter): void {
+    this.run()?.clickedRow(letter);
+  }
+
+  validateAnswer(): void {
+    this.run()?.validateAnswer();
+  }
+
+  nextQuestion(): void {
+    this.run()?.nextQuestion();
+  }
+
+  /** Shows the displayed question's explanation, as text, in an action sheet or an alert. */
+  async explanation(id: number): Promise<void> {
+    const run = this.run();
+    const question = run?.question();
+    if (!run || run.ended() || !question || question.Id !== id) return;
+    const text = plainText(question.Explanation);
+    if (run._actionSheet) {
+      const sheet = await this.actionSheets.create({ cssClass: 'explanation-text', buttons: [{ text }] });
+      await sheet.present();
+    } else {
+      const alert = await this.alerts.create({
+        header: 'Explanation',
+        message: text,
+        buttons: ['Dismiss'],
+        cssClass: 'explanation-text',
+      });
+      await alert.present();
+    }
+  }
+
+  /** Opens the current question's figure file full screen. */
+  async viewPhoto(): Promise<void> {
+    const id = this.run()?._qID;
+    if (!id) return;
+    await this.photoViewer.show({ path: `assets/img/fig${id}.png`, title: 'fig' + id });
+  }
+
+  /** Desktop keys: A–E or 1–5 pick an option, Enter validates, → goes on. */
+  onKey(event: KeyboardEvent): void {
+    const run = this.run();
+    const question = run?.question();
+    if (!run || !question || run.ended() || event.defaultPrevented) return;
+    if (event.ctrlKey || event.altKey || event.metaKey) return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest(ELSEWHERE)) return;
+    const letter = OPTION_KEYS[event.key.toLowerCase()];
+    if (letter) {
+      if (question[letter] === '') return;
+      event.preventDefault();
+      this.clickedRow(letter);
+    } else if (event.key === 'Enter') {
+      // On a focused button Enter already activates it.
+      if (!run.validateShown() || target?.closest('button, a, ion-button, [role="button"]')) return;
+      event.preventDefault();
+      this.validateAnswer();
+    } else if (event.key === 'ArrowRight') {
+      if (!run.nextShown()) return;
+      event.preventDefault();
+      this.nextQuestion();
+    }
+  }
+
+  // ---- what the run asks of the screen ----
+
+  questionRequested(): void {
+    void this.content()
+      ?.scrollToTop(0)
+      .catch(() => undefined);
+  }
+
+  runEnded(end: RunEnd): void {
+    void this.closingAlert(end);
+  }
+
+  noQuestion(): void {
+    void this.presentThenClose({
+      header: 'Aucune question',
+      subHeader: "Ce test n'a aucune question disponible.",
+      buttons: ['OK'],
+    });
+  }
+
+  close(): void {
+    void this.nav.pop();
+  }
+
+  // ---- template helpers ----
+
+  protected markClass(mark: OptionMark): string {
+    return MARK_CLASSES[mark] ?? 'neutral';
+  }
+
+  protected markIcon(mark: OptionMark): string | undefined {
+    return MARK_ICONS[mark];
+  }
+
+  protected markName(mark: OptionMark): string {
+    return MARK_NAMES[mark] ?? '';
+  }
+
+  protected hasFigure(question: ExamResultEntry): boolean {
+    return question.Image !== null && question.Image !== 'null' && question.Image !== '';
+  }
+
+  // ---- alerts ----
+
+  private async closingAlert(end: RunEnd): Promise<void> {
+    let choice: 'close' | 'review' = 'close';
+    const alert = await this.alerts.create({
+      header: end.title,
+      subHeader: end.subtitle,
+      backdropDismiss: false,
+      buttons: end.offerReview
+        ? [
+            { text: 'Fermer', handler: () => void (choice = 'close') },
+            { text: 'Voir Résultats', handler: () => void (choice = 'review') },
+          ]
+        : [{ text: 'OK', handler: () => void (choice = 'close') }],
+    });
+    void alert.onDidDismiss().then(() => this.closed(choice, end));
+    await alert.present();
+    if (end.unlocked) {
+      // Presented once the closing alert is up, so that it shows above it.
+      const subHeader = plainText(await end.unlocked);
+      const unlocked = await this.alerts.create({ header: 'TEST Déverrouillé!', subHeader, buttons: ['Fermer'] });
+      await unlocked.present();
+    }
+  }
+
+  /** A closing button: the review (when asked for) above the list, and the exam screen gone. */
+  private async closed(choice: 'close' | 'review', end: RunEnd): Promise<void> {
+    this.run()?.close();
+    if (choice === 'review') {
+      const params = await end.review;
+      const modal = await this.modals.create({ component: ResultPage, componentProps: { ...params } });
+      await modal.present();
+    }
+    await this.nav.pop();
+  }
+
+  private async presentThenClose(options: { header: string; subHeader: string; buttons: string[] }): Promise<void> {
+    const alert = await this.alerts.create({ ...options, backdropDismiss: false });
+    void alert.onDidDismiss().then(() => this.close());
+    await alert.present();
+  }
+}

@@ -1,0 +1,376 @@
+import { TestBed } from '@angular/core/testing';
+import {
+  ActionSheetController,
+  type ActionSheetOptions,
+  AlertController,
+  type AlertOptions,
+  ModalController,
+  type ModalOptions,
+  provideIonicAngular,
+} from '@ionic/angular';
+
+import { CallLog, provideFakePlatform } from '../../platform/fakes';
+import { createDatabaseImage } from '../../platform/sql/memory-engine';
+import { CONFIG } from '../../providers/app-config';
+import { DbService } from '../../providers/db-service';
+import type { ExamRow } from '../../providers/exam-records';
+import { contentScript } from '../../testing/content-fixture';
+import { quietConsole, recordNavigation } from '../../testing/settings-db';
+import { ResultPage } from '../result/result';
+import { ExamDetailsPage } from './exam-details';
+import { FakeScheduler, Scheduler } from './scheduler';
+
+type Cell = string | number | null;
+
+/** A Question row: id, question, answer, options A to E, explanation, image. */
+const q = (id: number, question: string, answer: string, options: string[], explanation = '', image = ''): Cell[] => {
+  const [a = '', b = '', c = '', d = '', e = ''] = options;
+  return [id, 1, question, answer, a, b, c, d, e, 0, explanation, image];
+};
+
+const BANK = [
+  q(
+    31,
+    'Quel <b>rythme</b> ?<img src="assets/img/x.png" onerror="window.hacked = 1">',
+    'C',
+    ['Sinusal', 'Flutter', 'FA <i>rapide</i>', '', 'TV'],
+    'La FA est <b>irrégulière</b>.<br>Pas d’ondes P.',
+    '<img src="assets/img/fig31.png" alt="ECG">',
+  ),
+  q(32, 'Deux réponses', 'B,A', ['Oui', 'Aussi', 'Non']),
+  q(33, 'Dernière', 'A', ['Vrai', 'Faux']),
+];
+
+const EXAM: ExamRow = {
+  Id: 4,
+  ExamTitle: 'Rythme <b>cardiaque</b>',
+  CatId: '1',
+  Qty: 3,
+  MinScore: 50,
+  Duration: 120,
+  Icon: 'pulse',
+  NextExam: 0,
+  Parent: 0,
+  QuestionsOrderBy: 'A',
+  StartOnQID: 31,
+};
+
+/** The exam named as the next one: id, title, categories, Qty, MinScore, Duration, icon… */
+const EXAMS: Cell[][] = [[5, 'Valvulo<i>pathies</i>', '1', 3, 50, 120, 'heart', 'false', 0, 0, 'R', 0]];
+
+const SETTINGS: Record<string, string> = {
+  dbVersion: '3.3.0',
+  shuffle: 'false',
+  highlight: 'true',
+  explanation: 'true',
+  npButtons: 'false',
+  autoQuestionJump: 'false',
+  resultPage: 'true',
+  MABtnUp: 'false',
+  actionSheet: 'false',
+  ChronoOff: 'false',
+  onlineProgress: 'false',
+  login: 'false',
+  userName: 'null',
+  email: 'null',
+};
+
+interface ShownOverlay<T> {
+  readonly options: T;
+  /** Presses the button with this text: its handler runs, then the overlay has closed. */
+  press(text: string): Promise<void>;
+}
+
+/** Stands in for an Ionic overlay controller: records what is presented, closes on demand. */
+function stubOverlays<T extends object>(controller: { create(options: T): Promise<unknown> }) {
+  const shown: ShownOverlay<T>[] = [];
+  vi.spyOn(controller, 'create').mockImplementation((options: T) => {
+    let closed!: () => void;
+    const dismissed = new Promise<void>((resolve) => (closed = resolve));
+    const overlay = {
+      present: () => {
+        shown.push({
+          options,
+          press: async (text: string) => {
+            const buttons =
+              'buttons' in options && Array.isArray(options.buttons) ? (options.buttons as unknown[]) : [];
+            const button = buttons.find(
+              (b) => b === text || (typeof b === 'object' && b !== null && 'text' in b && b.text === text),
+            );
+            if (button === undefined) throw new Error(`no button "${text}"`);
+            if (typeof button === 'object' && button !== null && 'handler' in button) {
+              (button.handler as () => void)();
+            }
+            closed();
+            await dismissed;
+            await new Promise((resolve) => setTimeout(resolve, 0));
+          },
+        });
+        return Promise.resolve();
+      },
+      onDidDismiss: () => dismissed,
+      dismiss: () => (closed(), Promise.resolve(true)),
+    };
+    return Promise.resolve(overlay);
+  });
+  return shown;
+}
+
+async function openExam(settings: Record<string, string> = {}, exam: Partial<ExamRow> = {}) {
+  quietConsole();
+  const image = await createDatabaseImage(
+    contentScript({ questions: BANK, exams: EXAMS, settings: { ...SETTINGS, ...settings } }),
+  );
+  const log = new CallLog();
+  const scheduler = new FakeScheduler();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      provideFakePlatform(log, { sql: { databases: { [CONFIG.QDB_NAME]: image } } }),
+      { provide: Scheduler, useValue: scheduler },
+    ],
+  });
+  const db = TestBed.inject(DbService);
+  db.init();
+  const nav = recordNavigation();
+  const alerts = stubOverlays<AlertOptions>(TestBed.inject(AlertController));
+  const sheets = stubOverlays<ActionSheetOptions>(TestBed.inject(ActionSheetController));
+  const modals = stubOverlays<ModalOptions>(TestBed.inject(ModalController));
+  const fixture = TestBed.createComponent(ExamDetailsPage);
+  fixture.componentRef.setInput('exam', { ...EXAM, ...exam });
+  fixture.componentRef.setInput('source', 'browser');
+  const page = fixture.componentInstance;
+  const el: HTMLElement = fixture.nativeElement;
+  const stable = async () => {
+    await scheduler.advance(0);
+    await fixture.whenStable();
+  };
+  const start = async () => {
+    page.ionViewWillEnter();
+    await scheduler.advance(CONFIG.delayForStartingExam);
+    await stable();
+  };
+  const options = () => Array.from(el.querySelectorAll<HTMLButtonElement>('button.option'));
+  const names = () => options().map((b) => (b.textContent ?? '').replace(/\s+/g, ' ').trim());
+  const key = async (k: string) => {
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    await stable();
+  };
+  const text = (selector: string) => (el.querySelector(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const counters = () => Array.from(el.querySelectorAll('.counters-row span')).map((s) => s.textContent?.trim());
+  return {
+    fixture,
+    page,
+    el,
+    db,
+    log,
+    nav,
+    alerts,
+    sheets,
+    modals,
+    scheduler,
+    start,
+    stable,
+    options,
+    names,
+    key,
+    text,
+    counters,
+  };
+}
+
+describe('ExamDetailsPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the counters during the start delay, then the question with its markup sanitised', async () => {
+    const { page, el, scheduler, text, names, fixture, counters } = await openExam();
+    page.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(counters()).toEqual(['Reste: 2', 'Correcte(s): 0', 'Incorrecte(s): 0']);
+    expect(el.querySelector('.question-card')).toBeNull();
+    await scheduler.advance(CONFIG.delayForStartingExam);
+    await fixture.whenStable();
+
+    expect(el.querySelector('ion-title')?.innerHTML).toBe('Rythme <b>cardiaque</b>');
+    expect(text('.question-head')).toBe('Question: 1/3 QId: #31');
+    const question = el.querySelector('.question');
+    expect(question?.querySelector('b')?.textContent).toBe('rythme');
+    expect(question?.innerHTML).not.toContain('onerror');
+    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
+    // Option D is empty: no row, and E keeps its letter.
+    expect(names()).toEqual(['A : Sinusal', 'B : Flutter', 'C : FA rapide', 'E : TV']);
+    expect(el.querySelector('.option .text i')?.textContent).toBe('rapide');
+    expect(el.querySelector('.figure img')?.getAttribute('src')).toBe('assets/img/fig31.png');
+  });
+
+  it('names each option with its mark and shows an icon for every mark', async () => {
+    const { page, start, stable, names, options, text, counters } = await openExam();
+    await start();
+    page.clickedRow('B');
+    await stable();
+    expect(names()).toEqual(['A : Sinusal', 'B : Flutter, fausse', 'C : FA rapide, juste', 'E : TV']);
+    expect(options().map((b) => b.className.replace('option', '').trim())).toEqual([
+      'neutral',
+      'wrong',
+      'right',
+      'neutral',
+    ]);
+    expect(options().map((b) => b.querySelector('ion-icon')?.getAttribute('name') ?? null)).toEqual([
+      null,
+      'close-circle',
+      'checkmark-circle',
+      null,
+    ]);
+    expect(counters()).toEqual(['Reste: 2', 'Correcte(s): 0', 'Incorrecte(s): 1']);
+    expect(text('[role="status"]')).toBe('Réponse fausse');
+
+    page.nextQuestion();
+    await stable();
+    page.clickedRow('A');
+    await stable();
+    expect(names()[0]).toBe('A : Oui, sélectionnée');
+    expect(options()[0].querySelector('ion-icon')?.getAttribute('name')).toBe('checkbox');
+  });
+
+  it('takes the keys only for the controls on screen', async () => {
+    const { page, start, key, names, el } = await openExam();
+    await start();
+    const run = page.run()!;
+    await key('4'); // option D does not exist
+    await key('Enter'); // no validate button on a single-answer question
+    await key('ArrowRight'); // no Next button before an answer
+    expect([run.qc(), run.qi(), run.indexQ()]).toEqual([0, 0, 1]);
+    await key('3');
+    expect(run.qc()).toBe(1);
+    await key('ArrowRight');
+    expect(run.indexQ()).toBe(2);
+
+    // The multi-answer question: letters toggle, Enter validates while the button shows.
+    await key('b');
+    await key('A');
+    expect(names().slice(0, 2)).toEqual(['A : Oui, sélectionnée', 'B : Aussi, sélectionnée']);
+    expect(el.querySelector('ion-button.validate')?.textContent?.trim()).toBe('Valider Réponse');
+    await key('Enter');
+    expect([run.qc(), run.multiAnswer()]).toEqual([2, false]);
+    expect(el.querySelector('ion-button.validate')).toBeNull();
+    await key('Enter');
+    await key('ArrowRight');
+    expect(run.indexQ()).toBe(3);
+    // Keys typed into a field are not the question's.
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    field.remove();
+    expect(run.qc() + run.qi()).toBe(2);
+  });
+
+  it.each([
+    { actionSheet: 'false', kind: 'alert' },
+    { actionSheet: 'true', kind: 'sheet' },
+  ])('shows the explanation as plain text in an $kind', async ({ actionSheet, kind }) => {
+    const { page, start, alerts, sheets, el } = await openExam({ actionSheet });
+    await start();
+    expect(el.querySelector('.explanation ion-button')?.textContent?.trim()).toBe('Click here for Explanation/Tip');
+    await page.explanation(31);
+    const text = 'La FA est irrégulière.\nPas d’ondes P.';
+    if (kind === 'alert') {
+      expect(alerts.map((a) => a.options)).toEqual([
+        { header: 'Explanation', message: text, buttons: ['Dismiss'], cssClass: 'explanation-text' },
+      ]);
+    } else {
+      expect(sheets.map((s) => s.options.buttons)).toEqual([[{ text }]]);
+    }
+  });
+
+  it('opens the figure file of the current question in the photo viewer', async () => {
+    const { start, log, el } = await openExam();
+    await start();
+    el.querySelector<HTMLButtonElement>('.figure-button')?.click();
+    await vi.waitFor(() => expect(log.of('photoViewer')).toHaveLength(1));
+    expect(log.of('photoViewer')[0].args).toEqual([{ path: 'assets/img/fig31.png', title: 'fig31' }]);
+  });
+
+  it('at the end records the run, then "Voir Résultats" opens the review and closes the screen', async () => {
+    const { page, start, stable, alerts, modals, nav, db } = await openExam();
+    await start();
+    page.clickedRow('C');
+    page.nextQuestion();
+    await stable();
+    page.clickedRow('A');
+    page.clickedRow('B');
+    page.validateAnswer();
+    page.nextQuestion();
+    await stable();
+    page.clickedRow('B');
+    await stable();
+
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0].options).toMatchObject({ header: 'Test Terminé', subHeader: 'Votre Score: 66%' });
+    expect(alerts[0].options.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+      'Fermer',
+      'Voir Résultats',
+    ]);
+    const rows = await db.loadProgress(CONFIG.defaultUserName, 8, 4);
+    expect(rows?.map((r) => [r.ExamId, r.Scored, r.Passed])).toEqual([[4, 66, 'NO']]);
+
+    await alerts[0].press('Voir Résultats');
+    await vi.waitFor(() => expect(nav).toEqual([{ method: 'pop' }]));
+    expect(modals).toHaveLength(1);
+    const { component, componentProps } = modals[0].options;
+    expect(component).toBe(ResultPage);
+    expect(componentProps).toMatchObject({ eTitle: EXAM.ExamTitle, qty: 3, score: 66 });
+    expect((componentProps?.['data'] as { Id: number; Status: number }[]).map((e) => [e.Id, e.Status])).toEqual([
+      [31, 1],
+      [32, 1],
+      [33, -1],
+    ]);
+  });
+
+  it('with resultPage off closes with "OK", and presents the next-exam alert above', async () => {
+    const { page, start, stable, alerts, modals, nav } = await openExam(
+      { resultPage: 'false' },
+      {
+        Qty: 1,
+        MinScore: 100,
+        NextExam: 5,
+      },
+    );
+    await start();
+    page.clickedRow('C');
+    await stable();
+    await vi.waitFor(() => expect(alerts).toHaveLength(2));
+    expect(alerts.map((a) => [a.options.header, a.options.subHeader, a.options.buttons])).toEqual([
+      ['Test Terminé', 'Votre Score: 100%', [expect.objectContaining({ text: 'OK' })]],
+      ['TEST Déverrouillé!', 'Déverrouillé: Valvulopathies', ['Fermer']],
+    ]);
+    await alerts[0].press('OK');
+    expect(nav).toEqual([{ method: 'pop' }]);
+    expect(modals).toHaveLength(0);
+  });
+
+  it('says so and closes when the exam has no question', async () => {
+    const { page, alerts, nav, stable } = await openExam({}, { CatId: '9' });
+    page.ionViewWillEnter();
+    await stable();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0].options).toMatchObject({
+      header: 'Aucune question',
+      subHeader: "Ce test n'a aucune question disponible.",
+    });
+    await alerts[0].press('OK');
+    expect(nav).toEqual([{ method: 'pop' }]);
+  });
+
+  it('closes itself when shown again after a screen of the menu covered it', async () => {
+    const { page, start, stable, nav, el, db } = await openExam();
+    await start();
+    page.clickedRow('A');
+    page.ionViewWillLeave();
+    await stable();
+    expect(el.querySelector('.question-card')).toBeNull();
+    page.ionViewWillEnter();
+    await stable();
+    expect(nav).toEqual([{ method: 'pop' }]);
+    expect(await db.loadProgress(CONFIG.defaultUserName, 8, 0)).toBeUndefined();
+  });
+});

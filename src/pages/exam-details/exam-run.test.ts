@@ -1,0 +1,664 @@
+import { CallLog, FakeAnalytics, FakeJsonPost } from '../../platform/fakes';
+import type { ReadySource } from '../../platform/ready';
+import type { SqlRow } from '../../platform/sql/sql-engine';
+import { CONFIG } from '../../providers/app-config';
+import type { ExamRow, OptionLetter, OptionMarks, QuestionDetailEntry } from '../../providers/exam-records';
+import { quietConsole } from '../../testing/settings-db';
+import { ExamRun, type RunEnd, type RunHost, type RunStore } from './exam-run';
+import { FakeScheduler } from './scheduler';
+
+/** A question row: id, answer key, options A to E ('' for a missing option), explanation. */
+function row(id: number, answer: string, options = ['a', 'b', 'c', 'd', 'e'], explanation = ''): SqlRow {
+  const [A = '', B = '', C = '', D = '', E = ''] = options;
+  return {
+    Id: id,
+    CatId: 1,
+    Question: `Question ${id}`,
+    Answer: answer,
+    A,
+    B,
+    C,
+    D,
+    E,
+    Status: 0,
+    Explanation: explanation,
+    Image: '',
+  };
+}
+
+const SETTINGS_OFF = {
+  highlight: 'false',
+  explanation: 'false',
+  npButtons: 'false',
+  autoQuestionJump: 'false',
+  resultPage: 'false',
+  MABtnUp: 'false',
+  actionSheet: 'false',
+  ChronoOff: 'true',
+  onlineProgress: 'false',
+  login: 'false',
+};
+
+class StubStore implements RunStore {
+  readonly progress: unknown[][] = [];
+  readonly questionReads: number[] = [];
+  readonly selections: unknown[][] = [];
+  /** While set, question reads wait for it: the row is "being read". */
+  gate: Promise<void> | undefined;
+
+  constructor(
+    readonly settings: Record<string, string>,
+    readonly rows: Map<number, SqlRow>,
+    readonly ids: number[] | undefined,
+    readonly titles: Record<number, string> = {},
+  ) {}
+
+  getProperty(property: string) {
+    return Promise.resolve(this.settings[property]);
+  }
+  getQuestionsIdByCatAndQty(Cat: number, Qty: number) {
+    this.selections.push(['byCat', Cat, Qty]);
+    return Promise.resolve(this.ids);
+  }
+  getQuestionsIdForExamId(examid: number, categories: readonly number[], orderby: string, start: number, qty: number) {
+    this.selections.push(['forExam', examid, [...categories], orderby, start, qty]);
+    return Promise.resolve(this.ids);
+  }
+  getQuestionById(Id: number) {
+    this.questionReads.push(Id);
+    const found = this.rows.get(Id);
+    return (this.gate ?? Promise.resolve()).then(() => (found ? { ...found } : undefined));
+  }
+  getExamTitleByExamId(Id: number) {
+    return Promise.resolve(this.titles[Id]);
+  }
+  updateProgress(...args: unknown[]) {
+    this.progress.push(args);
+    return Promise.resolve();
+  }
+}
+
+class RecordingHost implements RunHost {
+  readonly ends: RunEnd[] = [];
+  requested = 0;
+  noQuestions = 0;
+  closes = 0;
+  questionRequested() {
+    this.requested++;
+  }
+  runEnded(end: RunEnd) {
+    this.ends.push(end);
+  }
+  noQuestion() {
+    this.noQuestions++;
+  }
+  close() {
+    this.closes++;
+  }
+}
+
+interface Setup {
+  questions: SqlRow[];
+  settings?: Record<string, string>;
+  exam?: Partial<ExamRow>;
+  /** The drawn ids; the questions' ids by default. */
+  ids?: number[] | undefined;
+  source?: ReadySource;
+  titles?: Record<number, string>;
+}
+
+/** A run created and entered; `begin()` lets the start delay pass and the first row arrive. */
+function setup(s: Setup) {
+  quietConsole();
+  const ids = 'ids' in s ? s.ids : s.questions.map((q) => Number(q['Id']));
+  const store = new StubStore(
+    { ...SETTINGS_OFF, ...s.settings },
+    new Map(s.questions.map((q) => [Number(q['Id']), q])),
+    ids,
+    s.titles,
+  );
+  const scheduler = new FakeScheduler();
+  const log = new CallLog();
+  const poster = new FakeJsonPost(log);
+  const host = new RecordingHost();
+  const exam: ExamRow = {
+    Id: 7,
+    ExamTitle: 'Test <b>ECG</b>',
+    CatId: '1,2',
+    Qty: s.questions.length,
+    MinScore: 50,
+    Duration: 60,
+    Icon: 'pulse',
+    NextExam: 0,
+    QuestionsOrderBy: 'R',
+    StartOnQID: 0,
+    ...s.exam,
+  };
+  const run = new ExamRun(exam, s.source ?? 'browser', {
+    store,
+    scheduler,
+    analytics: new FakeAnalytics(log),
+    poster,
+    host,
+  });
+  run.enter();
+  const begin = () => scheduler.advance(CONFIG.delayForStartingExam);
+  const tap = async (...letters: OptionLetter[]) => {
+    for (const l of letters) run.clickedRow(l);
+    await scheduler.advance(0);
+  };
+  return { run, store, scheduler, host, log, poster, begin, tap, exam };
+}
+
+const detail = (run: ExamRun): QuestionDetailEntry[] => run.questionsDetail;
+
+describe('ExamRun', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows nothing during the start delay, then the first question with its counters', async () => {
+    const { run, scheduler, host, store } = setup({ questions: [row(11, 'A'), row(12, 'B')] });
+    await scheduler.advance(CONFIG.delayForStartingExam - 1);
+    expect(run.question()).toBeUndefined();
+    expect([run.remaining(), run.qc(), run.qi()]).toEqual([1, 0, 0]);
+    expect(store.questionReads).toEqual([]);
+    await scheduler.advance(1);
+    expect(run.question()?.Id).toBe(11);
+    expect(host.requested).toBe(1);
+    expect(store.selections).toEqual([['forExam', 7, [1, 2], 'R', 0, 2]]);
+  });
+
+  it.each([
+    { tap: 'C', highlight: 'false', marks: { C: 1 }, qc: 1, qi: 0, status: 1 },
+    { tap: 'B', highlight: 'false', marks: { B: -1 }, qc: 0, qi: 1, status: -1 },
+    { tap: 'B', highlight: 'true', marks: { B: -1, C: 1 }, qc: 0, qi: 1, status: -1 },
+    { tap: 'C', highlight: 'true', marks: { C: 1 }, qc: 1, qi: 0, status: 1 },
+  ] as const)('scores a single answer $tap to key C (highlight $highlight)', async (c) => {
+    const { run, begin, tap } = setup({ questions: [row(1, 'C'), row(2, 'A')], settings: { highlight: c.highlight } });
+    await begin();
+    await tap(c.tap);
+    expect(run.marks()).toEqual({ A: 0, B: 0, C: 0, D: 0, E: 0, ...c.marks });
+    expect([run.qc(), run.qi()]).toEqual([c.qc, c.qi]);
+    expect(run.question()).toMatchObject({ uAnswer: c.tap, Status: c.status, _f: run.marks() });
+    // The latch holds: another tap changes nothing.
+    await tap('A');
+    expect(run.marks()).toEqual({ A: 0, B: 0, C: 0, D: 0, E: 0, ...c.marks });
+    expect([run.qc(), run.qi()]).toEqual([c.qc, c.qi]);
+  });
+
+  it.each<{ key: string; picks: OptionLetter[]; highlight: string; right: boolean; marks: Partial<OptionMarks> }>([
+    { key: 'A,C', picks: ['A', 'C'], highlight: 'false', right: true, marks: { A: 2, C: 2 } },
+    { key: 'A,C', picks: ['A', 'C'], highlight: 'true', right: true, marks: { A: 1, C: 1 } },
+    { key: 'A,C', picks: ['C'], highlight: 'true', right: false, marks: { A: 1, C: 1 } },
+    { key: 'A,C', picks: ['A', 'B', 'C'], highlight: 'true', right: false, marks: { A: 1, B: -1, C: 1 } },
+    { key: 'A,C', picks: ['A', 'B', 'C'], highlight: 'false', right: false, marks: { A: 2, B: 2, C: 2 } },
+    { key: 'A,C', picks: [], highlight: 'false', right: false, marks: {} },
+    // Keys out of alphabetical order, or naming a letter twice, are sets of letters.
+    { key: 'C,A', picks: ['A', 'C'], highlight: 'true', right: true, marks: { A: 1, C: 1 } },
+    { key: 'E,B,D', picks: ['D', 'B', 'E'], highlight: 'false', right: true, marks: { B: 2, D: 2, E: 2 } },
+    { key: 'B,B', picks: ['B'], highlight: 'true', right: true, marks: { B: 1 } },
+    { key: 'B,B', picks: ['B', 'C'], highlight: 'true', right: false, marks: { B: 1, C: -1 } },
+    { key: 'A,D', picks: ['D', 'E'], highlight: 'true', right: false, marks: { A: 1, D: 1, E: -1 } },
+  ])('validates $picks against key $key (highlight $highlight)', async (c) => {
+    const { run, begin, tap, scheduler } = setup({
+      questions: [row(1, c.key), row(2, 'A')],
+      settings: { highlight: c.highlight },
+    });
+    await begin();
+    expect(run.multiAnswer()).toBe(true);
+    await tap(...c.picks);
+    run.validateAnswer();
+    expect(run.multiAnswer()).toBe(false);
+    expect(run.marks()).toEqual({ A: 0, B: 0, C: 0, D: 0, E: 0, ...c.marks });
+    expect([run.qc(), run.qi()]).toEqual(c.right ? [1, 0] : [0, 1]);
+    const response = [...c.picks].sort().join('');
+    expect(run.question()).toMatchObject({ uAnswer: response, Status: c.right ? 1 : -1 });
+    // After validation the options take no tap.
+    await tap('E');
+    expect(run.marks().E).toBe(c.marks.E ?? 0);
+    run.nextQuestion();
+    await scheduler.advance(0);
+    expect(detail(run)[0]).toEqual({ qID: 1, time: 0, uAnswer: response, qStatus: c.right ? 3 : 2 });
+  });
+
+  it('toggles a multi-answer option on and off before validation', async () => {
+    const { run, begin, tap } = setup({ questions: [row(1, 'A,B'), row(2, 'A')] });
+    await begin();
+    await tap('A', 'B', 'A');
+    expect(run.marks()).toMatchObject({ A: 0, B: 2 });
+    expect(run.qc() + run.qi()).toBe(0);
+  });
+
+  it('ignores a tap on an option that the question does not have', async () => {
+    const { run, begin, tap } = setup({ questions: [row(1, 'A', ['a', 'b', '', 'd']), row(2, 'A')] });
+    await begin();
+    await tap('C');
+    expect(run.qi()).toBe(0);
+    await tap('D');
+    expect(run.qi()).toBe(1);
+  });
+
+  it.each([
+    { npButtons: 'true', autoQuestionJump: 'true', npb: true },
+    { npButtons: 'true', autoQuestionJump: 'false', npb: false },
+    { npButtons: 'false', autoQuestionJump: 'true', npb: false },
+    { npButtons: 'false', autoQuestionJump: 'false', npb: false },
+  ])('offers Next from the start only with npButtons and autoQuestionJump: $npButtons/$autoQuestionJump', async (c) => {
+    const { npButtons, autoQuestionJump } = c;
+    const { run, begin } = setup({ questions: [row(1, 'A'), row(2, 'A')], settings: { npButtons, autoQuestionJump } });
+    await begin();
+    expect(run.npb()).toBe(c.npb);
+    expect(run.nextShown()).toBe(c.npb);
+  });
+
+  it('with the automatic advance off offers Next after an answer, never at the last position', async () => {
+    const { run, begin, tap, scheduler, host } = setup({ questions: [row(1, 'A'), row(2, 'A'), row(3, 'A')] });
+    await begin();
+    expect(run.nextShown()).toBe(false);
+    await tap('A');
+    expect(run.nextShown()).toBe(true);
+    await scheduler.advance(5000);
+    expect(run.indexQ()).toBe(1);
+    run.nextQuestion();
+    await scheduler.advance(0);
+    expect([run.indexQ(), run.nextShown()]).toEqual([2, false]);
+    await tap('B');
+    run.nextQuestion();
+    await scheduler.advance(0);
+    expect([run.indexQ(), run.remaining()]).toEqual([3, 0]);
+    expect(host.ends).toHaveLength(0);
+    await tap('A');
+    expect(run.nextShown()).toBe(false);
+    expect(host.ends).toHaveLength(1);
+  });
+
+  it('moves on by itself a second after an answer, and Next during that delay goes on at once', async () => {
+    const { run, begin, tap, scheduler, store } = setup({
+      questions: [row(1, 'A'), row(2, 'A'), row(3, 'A')],
+      settings: { autoQuestionJump: 'true', npButtons: 'true' },
+    });
+    await begin();
+    await tap('A');
+    await scheduler.advance(CONFIG.delayForNextQuestion - 1);
+    expect(run.indexQ()).toBe(1);
+    await scheduler.advance(1);
+    expect(run.question()?.Id).toBe(2);
+    await tap('B');
+    await scheduler.advance(300);
+    run.nextQuestion();
+    await scheduler.advance(0);
+    expect(run.question()?.Id).toBe(3);
+    // The advance that was pending for position 2 does not skip position 3.
+    await scheduler.advance(2000);
+    expect(run.indexQ()).toBe(3);
+    expect(store.questionReads).toEqual([1, 2, 3]);
+  });
+
+  it('records a skipped position as shown but not answered, with the id of its question', async () => {
+    const { run, begin, tap, scheduler, store, host } = setup({
+      questions: [row(21, 'A'), row(22, 'B'), row(23, 'C')],
+      settings: { autoQuestionJump: 'true', npButtons: 'true' },
+    });
+    await begin();
+    await scheduler.advance(4000);
+    run.nextQuestion();
+    await scheduler.advance(0);
+    expect(run.question()?.Id).toBe(22);
+    await tap('B');
+    await scheduler.advance(CONFIG.delayForNextQuestion);
+    await tap('C');
+    expect(host.ends).toHaveLength(1);
+    expect(detail(run)).toEqual([
+      { qID: 21, time: 4000, uAnswer: '', qStatus: 1 },
+      { qID: 22, time: CONFIG.delayForNextQuestion, uAnswer: 'B', qStatus: 3 },
+      { qID: 23, time: 0, uAnswer: 'C', qStatus: 3 },
+    ]);
+    expect(run.scoreArrayID).toEqual([0, 1, 1]);
+    expect(store.progress[0][6]).toBe(66);
+  });
+
+  it('ends at once on the last answer, records one row and offers the review', async () => {
+    const { run, begin, tap, scheduler, store, host, exam } = setup({
+      questions: [row(1, 'A'), row(2, 'B,C')],
+      settings: { resultPage: 'true' },
+    });
+    await begin();
+    await scheduler.advance(1500);
+    await tap('A');
+    run.nextQuestion();
+    await scheduler.advance(0);
+    await scheduler.advance(2500);
+    await tap('B', 'C');
+    run.validateAnswer();
+    expect(run.ended()).toBe(true);
+    expect(scheduler.pending).toBe(0);
+    const [end] = host.ends;
+    expect(end).toMatchObject({
+      condition: 'lastQuestion',
+      title: 'Test Terminé',
+      subtitle: 'Votre Score: 100%',
+      offerReview: true,
+    });
+    expect(end.unlocked).toBeUndefined();
+    const start = Date.UTC(2026, 0, 15, 9, 30, 2, 500);
+    expect(store.progress).toEqual([
+      [
+        CONFIG.defaultUserName,
+        'anonyme@marbrel.app',
+        7,
+        exam.ExamTitle,
+        start,
+        start + 4000,
+        100,
+        4000,
+        JSON.stringify([
+          { qID: 1, time: 1500, uAnswer: 'A', qStatus: 3 },
+          { qID: 2, time: 2500, uAnswer: 'BC', qStatus: 3 },
+        ]),
+      ],
+    ]);
+    expect(run.examStatus).toBe(2);
+    const review = await end.review;
+    expect(review).toMatchObject({ eTitle: exam.ExamTitle, qty: 2, score: 100 });
+    expect(review.data.map((e) => [e.Id, e.uAnswer, e.Status, e.Answer])).toEqual([
+      [1, 'A', 1, 'A'],
+      [2, 'BC', 1, 'BC'],
+    ]);
+    // Nothing responds once the run has ended, and a second end is never processed.
+    run.alert('timeOut');
+    run.nextQuestion();
+    expect([host.ends.length, store.progress.length]).toEqual([1, 1]);
+  });
+
+  it('on a time-out during the advance delay shows no further question and keeps that answer', async () => {
+    const { run, begin, tap, scheduler, store, host } = setup({
+      questions: [row(1, 'A'), row(2, 'B'), row(3, 'C')],
+      settings: { ChronoOff: 'false', autoQuestionJump: 'true', resultPage: 'true', highlight: 'true' },
+      exam: { Duration: 0 },
+    });
+    await begin();
+    await scheduler.advance(500);
+    await tap('A');
+    await scheduler.advance(500);
+    expect(run.ended()).toBe(true);
+    expect(run.time()).toBe('00:00');
+    await scheduler.advance(5000);
+    expect(run.question()?.Id).toBe(1);
+    expect(store.progress).toHaveLength(1);
+    expect(store.progress[0][6]).toBe(33);
+    expect(run.examStatus).toBe(1);
+    const [end] = host.ends;
+    expect(end).toMatchObject({ condition: 'timeOut', title: 'Temps écoulé Out', subtitle: 'Votre Score: 33%' });
+    // The answered position keeps its entry; the others are read afresh, not answered.
+    const review = await end.review;
+    expect(review.data.map((e) => [e.Id, e.uAnswer, e.Status, e._f.A])).toEqual([
+      [1, 'A', 1, 1],
+      [2, '', 0, 0],
+      [3, '', 0, 0],
+    ]);
+    expect(store.questionReads).toEqual([1, 2, 3]);
+  });
+
+  it('on a time-out with options picked but not validated records no answer', async () => {
+    const { run, begin, tap, scheduler, host } = setup({
+      questions: [row(1, 'A,B'), row(2, 'B')],
+      settings: { ChronoOff: 'false' },
+      exam: { Duration: 3 },
+    });
+    await begin();
+    await tap('A', 'B');
+    await scheduler.advance(4000);
+    expect(host.ends[0].condition).toBe('timeOut');
+    expect(detail(run)).toEqual([
+      { qID: 1, time: 4000, uAnswer: '', qStatus: 1 },
+      { qID: 0, time: 0, uAnswer: '', qStatus: 0 },
+    ]);
+    const review = await host.ends[0].review;
+    expect(review.data.map((e) => [e.Id, e._f.A, e.Status])).toEqual([
+      [1, 0, 0],
+      [2, 0, 0],
+    ]);
+  });
+
+  it('takes no answer while a question is read, and a time-out then records the id drawn for it', async () => {
+    const { run, begin, tap, scheduler, store, host } = setup({
+      questions: [row(1, 'A'), row(2, 'B'), row(3, 'C')],
+      settings: { ChronoOff: 'false', autoQuestionJump: 'true', npButtons: 'true' },
+      exam: { Duration: 2 },
+    });
+    await begin();
+    await tap('A');
+    let release!: () => void;
+    store.gate = new Promise((resolve) => (release = resolve));
+    await scheduler.advance(CONFIG.delayForNextQuestion);
+    // Position 2 is requested; question 1 stays on screen until its row arrives.
+    expect([run.indexQ(), run.question()?.Id]).toEqual([2, 1]);
+    await tap('A');
+    run.nextQuestion();
+    await scheduler.advance(0);
+    expect([run.indexQ(), run.qc(), run.qi()]).toEqual([2, 1, 0]);
+    await scheduler.advance(2000);
+    expect(host.ends[0].condition).toBe('timeOut');
+    expect(detail(run)[1]).toEqual({ qID: 2, time: 2000, uAnswer: '', qStatus: 1 });
+    release();
+    await scheduler.advance(0);
+    expect(run.question()?.Id).toBe(1);
+    expect((await host.ends[0].review).data.map((e) => [e.Id, e.Status])).toEqual([
+      [1, 1],
+      [2, 0],
+      [3, 0],
+    ]);
+  });
+
+  it('counts down from Duration 75: 01:15 first, red from 00:10, ends 76 s after the first question', async () => {
+    const { run, begin, scheduler, host } = setup({
+      questions: [row(1, 'A'), row(2, 'A')],
+      settings: { ChronoOff: 'false' },
+      exam: { Duration: 75 },
+    });
+    await begin();
+    expect(run.time()).toBe('');
+    await scheduler.advance(1000);
+    expect([run.time(), run.isOut()]).toEqual(['01:15', false]);
+    await scheduler.advance(64_000);
+    expect([run.time(), run.isOut()]).toEqual(['00:11', false]);
+    await scheduler.advance(1000);
+    expect([run.time(), run.isOut()]).toEqual(['00:10', true]);
+    await scheduler.advance(9_999);
+    expect(host.ends).toHaveLength(0);
+    await scheduler.advance(1);
+    expect([run.time(), run.isOut(), host.ends.length]).toEqual(['00:00', true, 1]);
+    expect(scheduler.pending).toBe(0);
+  });
+
+  it('with Duration 0 ends by time-out one second after the first question', async () => {
+    const { run, begin, scheduler, host } = setup({
+      questions: [row(1, 'A')],
+      settings: { ChronoOff: 'false' },
+      exam: { Duration: 0 },
+    });
+    await begin();
+    await scheduler.advance(999);
+    expect(run.ended()).toBe(false);
+    await scheduler.advance(1);
+    expect(host.ends.map((e) => e.condition)).toEqual(['timeOut']);
+  });
+
+  it('with ChronoOff on runs no countdown at all', async () => {
+    const { run, begin, scheduler } = setup({ questions: [row(1, 'A'), row(2, 'A')], exam: { Duration: 1 } });
+    await begin();
+    expect(run.timed()).toBe(false);
+    expect(scheduler.pending).toBe(0);
+  });
+
+  it.each([
+    { when: 'during the start delay', wait: 1000, answer: false },
+    { when: 'with the countdown and an advance pending', wait: 2500, answer: true },
+  ])('leaving $when cancels every timer and records nothing', async ({ wait, answer }) => {
+    const { run, tap, scheduler, store, host } = setup({
+      questions: [row(1, 'A'), row(2, 'A')],
+      settings: { ChronoOff: 'false', autoQuestionJump: 'true' },
+    });
+    await scheduler.advance(wait);
+    if (answer) await tap('A');
+    expect(scheduler.pending).toBeGreaterThan(0);
+    run.leave();
+    expect(scheduler.pending).toBe(0);
+    await scheduler.advance(120_000);
+    expect(run.question()).toBeUndefined();
+    expect([store.progress.length, host.ends.length]).toEqual([0, 0]);
+    expect(store.questionReads).toEqual(answer ? [1] : []);
+    // Shown again (a screen of the menu had covered it): the abandoned run closes its screen.
+    run.enter();
+    expect(host.closes).toBe(1);
+  });
+
+  it('starts a second run afresh after a first one ended', async () => {
+    const questions = [row(1, 'A'), row(2, 'A')];
+    const first = setup({ questions });
+    await first.begin();
+    await first.tap('B');
+    first.run.nextQuestion();
+    await first.scheduler.advance(0);
+    await first.tap('B');
+    expect(first.host.ends).toHaveLength(1);
+    first.run.close();
+    first.run.leave();
+
+    const second = setup({ questions });
+    await second.begin();
+    expect([second.run.qc(), second.run.qi(), second.run.ended()]).toEqual([0, 0, false]);
+    await second.tap('A');
+    expect(second.run.qc()).toBe(1);
+  });
+
+  it('runs as many positions as ids were drawn when fewer than Qty', async () => {
+    const { run, begin, tap, scheduler, store, host } = setup({
+      questions: [row(1, 'A'), row(2, 'A')],
+      exam: { Qty: 5 },
+    });
+    await begin();
+    expect([run.qty(), run.remaining()]).toEqual([2, 1]);
+    await tap('A');
+    run.nextQuestion();
+    await scheduler.advance(0);
+    await tap('B');
+    expect(host.ends[0].subtitle).toBe('Votre Score: 50%');
+    expect(JSON.parse(String(store.progress[0][8]))).toHaveLength(2);
+    expect((await host.ends[0].review).qty).toBe(2);
+  });
+
+  it.each([
+    { name: 'no id at all', ids: undefined, qty: 2 },
+    { name: 'an empty draw', ids: [], qty: 2 },
+    { name: 'Qty 0', ids: [1, 2], qty: 0 },
+  ])('says that there is no question for $name', async ({ ids, qty }) => {
+    const { scheduler, host, store } = setup({ questions: [row(1, 'A'), row(2, 'A')], ids, exam: { Qty: qty } });
+    await scheduler.advance(0);
+    expect(host.noQuestions).toBe(1);
+    expect(scheduler.pending).toBe(0);
+    await scheduler.advance(10_000);
+    expect([store.questionReads.length, host.ends.length]).toEqual([0, 0]);
+  });
+
+  it('draws by category and quantity when the exam has no selection order', async () => {
+    const { begin, store } = setup({ questions: [row(1, 'A')], exam: { QuestionsOrderBy: null, CatId: '4' } });
+    await begin();
+    expect(store.selections).toEqual([['byCat', 4, 1]]);
+  });
+
+  it('passes over a question that cannot be read', async () => {
+    const { run, begin, scheduler, store } = setup({ questions: [row(2, 'A')], ids: [1, 2], exam: { Qty: 2 } });
+    await begin();
+    await scheduler.advance(0);
+    expect([run.indexQ(), run.question()?.Id]).toEqual([2, 2]);
+    expect(store.questionReads).toEqual([1, 2]);
+    expect(detail(run)[0]).toEqual({ qID: 1, time: 0, uAnswer: '', qStatus: 1 });
+  });
+
+  it.each([
+    { settings: { login: 'true', userName: "N'Diaye", email: 'n@x.fr' }, user: "N'Diaye", email: 'n@x.fr' },
+    { settings: { login: 'true', userName: 'null', email: 'null' }, user: 'Marbrel', email: 'anonyme@marbrel.app' },
+    { settings: { login: 'false', userName: 'Ana', email: 'a@x.fr' }, user: 'Marbrel', email: 'anonyme@marbrel.app' },
+  ])('records the run under $user', async ({ settings, user, email }) => {
+    const { begin, tap, store } = setup({ questions: [row(1, 'A')], settings });
+    await begin();
+    await tap('A');
+    expect(store.progress[0].slice(0, 2)).toEqual([user, email]);
+  });
+
+  it('posts the online report when onlineProgress is on, in the exact form of the endpoint', async () => {
+    const { begin, tap, scheduler, log, run } = setup({
+      questions: [row(5, 'A'), row(6, 'C')],
+      settings: { onlineProgress: 'true' },
+      exam: { Id: 12, ExamTitle: "L'<i>ECG</i>", MinScore: 60 },
+    });
+    await begin();
+    await scheduler.advance(1200);
+    await tap('A');
+    run.nextQuestion();
+    await scheduler.advance(800);
+    await tap('B');
+    const posts = log.of('http');
+    expect(posts).toHaveLength(1);
+    expect(posts[0].args[0]).toBe('http://localhost:8787/pin/reportProgress.php');
+    expect(posts[0].args[1]).toBe(
+      '{"userName":"Marbrel","userEmail":"anonyme@marbrel.app","examId":12,"examTitle":"L\'<i>ECG</i>",' +
+        '"examStarted":"2026-01-15T09:30:02.500Z","examFinished":"2026-01-15T09:30:04.500Z","examScore":50,' +
+        '"examTime":2000,"examStatus":2,"examPass":0,' +
+        '"questionsDetail":"[{\\"qID\\":5,\\"time\\":1200,\\"uAnswer\\":\\"A\\",\\"qStatus\\":3},' +
+        '{\\"qID\\":6,\\"time\\":800,\\"uAnswer\\":\\"B\\",\\"qStatus\\":2}]"}',
+    );
+  });
+
+  it('posts nothing when onlineProgress is off, nor for an abandoned run', async () => {
+    const off = setup({ questions: [row(1, 'A')] });
+    await off.begin();
+    await off.tap('A');
+    const abandoned = setup({ questions: [row(1, 'A'), row(2, 'A')], settings: { onlineProgress: 'true' } });
+    await abandoned.begin();
+    await abandoned.tap('A');
+    abandoned.run.leave();
+    expect([...off.log.of('http'), ...abandoned.log.of('http')]).toEqual([]);
+  });
+
+  it.each([
+    { right: ['A', 'A'], minScore: 100, nextExam: 3, unlocked: 'Déverrouillé: Valves' },
+    { right: ['A', 'A'], minScore: 100, nextExam: 9, unlocked: 'Déverrouillé: Test n° 9' },
+    { right: ['A', 'B'], minScore: 51, nextExam: 3, unlocked: undefined },
+    { right: ['A', 'A'], minScore: 50, nextExam: 0, unlocked: undefined },
+  ] as const)('announces the next exam $nextExam when the run passed', async (c) => {
+    const { run, begin, tap, scheduler, host } = setup({
+      questions: [row(1, 'A'), row(2, 'A')],
+      exam: { MinScore: c.minScore, NextExam: c.nextExam },
+      titles: { 3: 'Valves' },
+    });
+    await begin();
+    await tap(c.right[0]);
+    run.nextQuestion();
+    await scheduler.advance(0);
+    await tap(c.right[1]);
+    expect(await host.ends[0].unlocked).toBe(c.unlocked);
+  });
+
+  it.each([
+    { explanation: 'true', text: 'Parce que.', shown: true },
+    { explanation: 'true', text: '', shown: false },
+    { explanation: 'false', text: 'Parce que.', shown: false },
+  ])('offers the explanation with setting $explanation and text "$text"', async (c) => {
+    const { run, begin } = setup({
+      questions: [row(1, 'A', undefined, c.text)],
+      settings: { explanation: c.explanation },
+    });
+    await begin();
+    expect(run.explaAvailable()).toBe(c.shown);
+  });
+
+  it.each([
+    { source: 'device', views: [['Exam-Detail Page for Test <b>ECG</b>']] },
+    { source: 'browser', views: [] },
+  ] as const)('records the analytics view on a $source', async ({ source, views }) => {
+    const { begin, log } = setup({ questions: [row(1, 'A')], source });
+    await begin();
+    expect(log.of('analytics').map((c) => c.args)).toEqual(views);
+  });
+});
