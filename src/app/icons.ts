@@ -1,7 +1,10 @@
 import { addIcons } from 'ionicons';
 import {
   add,
+  albums,
+  arrowBackCircle,
   arrowForward,
+  arrowForwardCircle,
   bookmark,
   build,
   checkbox,
@@ -39,5 +42,9 @@ export function registerIcons(): void {
     'arrow-forward': arrowForward,
     add,
     remove,
+    // The flash-card screens: the deck list's heading and the deck's move buttons.
+    albums,
+    'arrow-back-circle': arrowBackCircle,
+    'arrow-forward-circle': arrowForwardCircle,
   });
 }

@@ -1,0 +1,195 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DOCUMENT,
+  ElementRef,
+  inject,
+  input,
+  type OnInit,
+  PendingTasks,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { FlashCardComponent } from '../../components/flash-card/flash-card';
+import { AnalyticsTracker } from '../../platform/analytics';
+import { EventBus } from '../../platform/event-bus';
+import { isDevice, type ReadySource } from '../../platform/ready';
+import type { SqlRow } from '../../platform/sql/sql-engine';
+import { categoryList, DbService } from '../../providers/db-service';
+import type { ExamRow } from '../../providers/exam-records';
+import {
+  type CardFaces,
+  type DeckRecord,
+  deckTitle,
+  examBasedDecks,
+  type FlashDeckRow,
+  flashCardFaces,
+  questionFaces,
+} from '../flash-list/deck';
+
+/** The card ids of a deck in its order, and their number. */
+type DeckCards = readonly [readonly number[], number];
+
+/** One deck, a card at a time, with buttons to the previous and the next card. */
+@Component({
+  selector: 'page-flash-details',
+  templateUrl: './flash-details.html',
+  styleUrl: './flash-details.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FlashCardComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class FlashDetailsPage implements OnInit {
+  private readonly analytics = inject(AnalyticsTracker);
+  private readonly events = inject(EventBus);
+  private readonly db = inject(DbService);
+  private readonly tasks = inject(PendingTasks);
+  private readonly document = inject(DOCUMENT);
+
+  /** The deck record picked in the list. */
+  readonly list = input.required<DeckRecord>();
+  readonly source = input<ReadySource>();
+  readonly dbVersion = input<string>();
+
+  readonly dbversion = computed(() => this.dbVersion());
+  readonly title = signal('');
+  /** Position of the card shown, from 0. */
+  readonly index = signal(0);
+  /** Number of cards; no value until the deck's card ids have arrived, or when it has none. */
+  readonly qty = signal<number | undefined>(undefined);
+  /** The card ids in deck order. */
+  readonly fcArrayID = signal<readonly number[]>([]);
+  /** The card record shown. */
+  readonly fc = signal<SqlRow>({});
+  readonly front = signal<string | undefined>(undefined);
+  readonly frontImg = signal<string | undefined>(undefined);
+  readonly back = signal<string | undefined>(undefined);
+  readonly backImg = signal<string | undefined>(undefined);
+
+  protected readonly hasPrevious = computed(() => this.index() > 0);
+  protected readonly hasNext = computed(() => {
+    const qty = this.qty();
+    return qty !== undefined && this.index() + 1 < qty;
+  });
+
+  /** Decided by the same version test as the list that handed over the deck. */
+  private readonly examBased = computed(() => examBasedDecks(this.dbversion()));
+  private readonly card = viewChild(FlashCardComponent);
+  private readonly previousButton = viewChild('previous', { read: ElementRef<HTMLElement> });
+  private readonly nextButton = viewChild('next', { read: ElementRef<HTMLElement> });
+
+  ngOnInit(): void {
+    // A pending task, so that the app counts as busy until the first card is in.
+    this.tasks.run(() => this.loadDeck());
+  }
+
+  /** Reads the deck's card ids in its order, then its first card. */
+  async loadDeck(): Promise<void> {
+    this.index.set(0);
+    this.fc.set({});
+    const deck = this.list();
+    this.title.set(deckTitle(deck, this.examBased()));
+    this.reportView();
+    const found = this.examBased()
+      ? await this.drawQuestions(deck as ExamRow)
+      : await this.cardIds(deck as FlashDeckRow);
+    if (!found) return;
+    const [ids, count] = found;
+    this.fcArrayID.set(ids);
+    this.qty.set(count);
+    await this.loadFlashCards();
+  }
+
+  /** Fills the faces from the card at `index`; a read that finds nothing leaves them as they are. */
+  async loadFlashCards(): Promise<void> {
+    const index = this.index();
+    const qty = this.qty();
+    const id = this.fcArrayID()[index];
+    if (qty === undefined || index >= qty || id === undefined) return;
+    const examBased = this.examBased();
+    const row = examBased ? await this.db.getQuestionById(id) : await this.db.getFlashCardById(id);
+    // After quick moves, only the read for the position reached counts.
+    if (!row || this.index() !== index) return;
+    this.fc.set(row);
+    this.showFaces(examBased ? questionFaces(row) : flashCardFaces(row));
+  }
+
+  nextFlashCard(): Promise<void> {
+    if (!this.hasNext()) return Promise.resolve();
+    this.events.publish('card:change');
+    this.index.update((i) => i + 1);
+    if (!this.hasNext()) this.keepFocusFrom(this.nextButton());
+    return this.loadFlashCards();
+  }
+
+  previousFlashCard(): Promise<void> {
+    if (!this.hasPrevious()) return Promise.resolve();
+    this.events.publish('card:change');
+    this.index.update((i) => i - 1);
+    if (!this.hasPrevious()) this.keepFocusFrom(this.previousButton());
+    return this.loadFlashCards();
+  }
+
+  /** The deck's card ids in its order, and how many there are. */
+  private cardIds(deck: FlashDeckRow): Promise<DeckCards | undefined> {
+    // A category list that is not text names no category.
+    const categories = typeof deck.CatId === 'string' ? categoryList(deck.CatId) : [];
+    return this.db.getFlashCardsId(categories, Number(deck.StartOnFCID ?? 0), String(deck.OrderBy ?? ''));
+  }
+
+  /**
+   * A random draw of the exam's questions. The deck is as long as the draw, not as the exam's
+   * Qty: the category may hold fewer questions, and a position past the draw has no card.
+   */
+  private async drawQuestions(exam: ExamRow): Promise<DeckCards | undefined> {
+    const [category] = categoryList(exam.CatId);
+    if (category === undefined) return undefined;
+    const ids = await this.db.getQuestionsIdByCatAndQty(category, Number(exam.Qty));
+    return ids ? [ids, ids.length] : undefined;
+  }
+
+  private showFaces(faces: CardFaces): void {
+    this.front.set(faces.front);
+    this.frontImg.set(faces.frontImg);
+    this.back.set(faces.back);
+    this.backImg.set(faces.backImg);
+  }
+
+  /** Only on a device; tracker failures are not the user's concern. */
+  private reportView(): void {
+    if (!isDevice(this.source())) return;
+    void this.analytics
+      .trackView('FlashCard page on ' + this.title())
+      .catch((err: unknown) => console.warn('Analytics: ', err));
+  }
+
+  /** A move button that goes away at either end of the deck hands its keyboard focus to the card. */
+  private keepFocusFrom(button: ElementRef<HTMLElement> | undefined): void {
+    if (button?.nativeElement.contains(this.document.activeElement)) this.card()?.focus();
+  }
+}

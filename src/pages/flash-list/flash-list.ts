@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardHeader,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  type ViewWillEnter,
+} from '@ionic/angular';
+
+import { AppNav } from '../../app/app-nav';
+import type { ReadySource } from '../../platform/ready';
+import { DbService } from '../../providers/db-service';
+import { FlashDetailsPage } from '../flash-details/flash-details';
+import { type DeckRecord, deckTitle, examBasedDecks } from './deck';
+
+/** The flash-card decks; a tap opens one, a card at a time. */
+@Component({
+  selector: 'page-flash-list',
+  templateUrl: './flash-list.html',
+  styleUrl: './flash-list.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonCard,
+    IonCardHeader,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class FlashListPage implements ViewWillEnter {
+  private readonly db = inject(DbService);
+  private readonly nav = inject(AppNav);
+
+  // What the menu's way of opening a screen hands it; ion-nav sets each as an input, so the
+  // unused `user` must be declared all the same.
+  readonly readySource = input<ReadySource>();
+  readonly user = input<string>();
+  readonly dbVersion = input<string>();
+
+  readonly source = computed(() => this.readySource());
+  readonly dbversion = computed(() => this.dbVersion());
+  /** The decks shown, in the order read; no value until loaded, or when there is none. */
+  readonly fclist = signal<readonly DeckRecord[] | undefined>(undefined);
+
+  protected readonly rows = computed(() => {
+    // The records were read by this same test, so it also says which column titles them.
+    const examBased = examBasedDecks(this.dbversion());
+    return (this.fclist() ?? []).map((deck) => ({ deck, title: deckTitle(deck, examBased) }));
+  });
+
+  ionViewWillEnter(): void {
+    void this.loadDecks();
+  }
+
+  /** Rereads the decks on every showing, coming back from a deck included. */
+  async loadDecks(): Promise<void> {
+    // The screen may be opened before start-up has opened the databases.
+    await this.db.initialised;
+    const rows = examBasedDecks(this.dbversion())
+      ? await this.db.findAllEnabledExams(0)
+      : await this.db.getFlashCardList();
+    // The rows carry the columns of ExamType or FlashCardList by the content schema.
+    this.fclist.set(rows as DeckRecord[] | undefined);
+  }
+
+  itemTapped(_event: Event, list: DeckRecord): void {
+    void this.nav.push(FlashDetailsPage, { list, source: this.source(), dbVersion: this.dbversion() });
+  }
+}
