@@ -1,11 +1,121 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardHeader,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  type SearchbarCustomEvent,
+} from '@ionic/angular';
 
-/** Placeholder until this screen is built: it shows its title so that the menu works. */
+import { AppNav } from '../../app/app-nav';
+import { registeredIcon } from '../../app/icons';
+import type { ReadySource } from '../../platform/ready';
+import { DbService, isOn } from '../../providers/db-service';
+import type { ExamRow } from '../../providers/exam-records';
+import { ExamDetailsPage } from '../exam-details/exam-details';
+
+/** Shown for an exam whose icon name the application does not know. */
+const FALLBACK_EXAM_ICON = 'list';
+
+/**
+ * The rows whose title contains `text`, ignoring case (accents still count). The text is
+ * matched as typed, surrounding blanks included; the title as stored, markup included.
+ */
+export function filterExams(exams: readonly ExamRow[] | undefined, text: string): ExamRow[] | undefined {
+  if (!exams) return undefined;
+  const wanted = text.toLowerCase();
+  return exams.filter((exam) =>
+    String(exam.ExamTitle ?? '')
+      .toLowerCase()
+      .includes(wanted),
+  );
+}
+
+/** The top-level exams, optionally narrowed by title; a tap starts a run of that exam. */
 @Component({
   selector: 'page-exam-list',
   templateUrl: './exam-list.html',
+  styleUrl: './exam-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonCard,
+    IonCardHeader,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class ExamListPage {}
+export class ExamListPage {
+  private readonly db = inject(DbService);
+  private readonly nav = inject(AppNav);
+
+  // The menu hands every screen these three; only the ready source matters here, but each
+  // must be declared, since ion-nav sets them as inputs.
+  readonly readySource = input<ReadySource>();
+  readonly user = input<string>();
+  readonly dbVersion = input<string>();
+
+  readonly searchBar = signal(false);
+  /** The rows shown, in the order read; no value until the first load, or when there is none. */
+  readonly exams = signal<readonly ExamRow[] | undefined>(undefined);
+  /** Handed on to the exam screen. */
+  readonly source = computed(() => this.readySource());
+
+  protected readonly rows = computed(() =>
+    (this.exams() ?? []).map((exam) => ({ exam, icon: registeredIcon(exam.Icon, FALLBACK_EXAM_ICON) })),
+  );
+
+  ionViewWillEnter(): void {
+    void this.showed();
+  }
+
+  /** Each showing rereads the filter setting, then the whole list: an earlier filter is dropped. */
+  async showed(): Promise<void> {
+    await this.db.initialised;
+    this.searchBar.set(isOn(await this.db.getProperty('searchBar')));
+    await this.loadExams();
+  }
+
+  async loadExams(): Promise<void> {
+    const rows = await this.db.findAllEnabledExams(0);
+    // ExamType rows carry the exam row's columns by the content schema.
+    this.exams.set(rows as ExamRow[] | undefined);
+  }
+
+  /**
+   * Narrows the list shown, not the full list: removing letters brings nothing back until
+   * the field holds only blanks, which reloads the full list.
+   */
+  filterItems(ev: Event): Promise<void> {
+    const text = (ev as SearchbarCustomEvent).target.value ?? '';
+    if (text.trim() === '') return this.loadExams();
+    this.exams.set(filterExams(this.exams(), text));
+    return Promise.resolve();
+  }
+
+  /** Hands the exam screen the tapped row itself; the list keeps no selection. */
+  itemTapped(_event: Event, exam: ExamRow): void {
+    void this.nav.push(ExamDetailsPage, { exam, source: this.source() });
+  }
+}

@@ -1,0 +1,162 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { CallLog, provideFakePlatform } from '../../platform/fakes';
+import { createDatabaseImage } from '../../platform/sql/memory-engine';
+import { CONFIG } from '../../providers/app-config';
+import { DbService } from '../../providers/db-service';
+import type { ExamRow } from '../../providers/exam-records';
+import { contentScript } from '../../testing/content-fixture';
+import { quietConsole, recordNavigation } from '../../testing/settings-db';
+import { ExamDetailsPage } from '../exam-details/exam-details';
+import { ExamListPage, filterExams } from './exam-list';
+
+type Cell = string | number | null;
+
+/** An ExamType row: id, title, parent, icon, then Qty, MinScore and Duration. */
+const exam = (
+  id: number,
+  title: string,
+  parent = 0,
+  icon = 'pulse',
+  [qty, minScore, duration] = [5, 80, 60],
+): Cell[] => [id, title, '1,2', qty, minScore, duration, icon, 'false', id + 1, parent, 'R', 0];
+
+const BANK = [
+  exam(4, 'Embolie pulmonaire', 0, 'heart', [10, 70, 0]),
+  exam(1, 'Pour <b>commencer</b><img src="x" onerror="alert(1)">', 0, 'star'),
+  exam(2, 'Sous-test caché', 1),
+  exam(3, "L'embryologie du cœur", 0, 'no-such-icon'),
+];
+
+async function showList(exams: Cell[][], settings: Record<string, string> = { searchBar: 'true' }) {
+  quietConsole();
+  const image = await createDatabaseImage(contentScript({ exams, settings: { dbVersion: '3.3.0', ...settings } }));
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      provideFakePlatform(new CallLog(), { sql: { databases: { [CONFIG.QDB_NAME]: image } } }),
+    ],
+  });
+  const db = TestBed.inject(DbService);
+  db.init();
+  await db.checkDBVersion();
+  const nav = recordNavigation();
+  const fixture = TestBed.createComponent(ExamListPage);
+  // What the side menu hands every screen it pushes.
+  fixture.componentRef.setInput('readySource', 'device');
+  fixture.componentRef.setInput('user', CONFIG.defaultUserName);
+  fixture.componentRef.setInput('dbVersion', '3.3.0');
+  const page = fixture.componentInstance;
+  await page.showed();
+  await fixture.whenStable();
+  const el: HTMLElement = fixture.nativeElement;
+  const items = () => Array.from(el.querySelectorAll('ion-list ion-item'));
+  const shown = () => items().map((item) => item.querySelector('h2')?.textContent);
+  return { fixture, page, nav, el, items, shown };
+}
+
+/** What the search field's input event carries: the field, holding `text`. */
+const typed = (text: string) => ({ target: { value: text } }) as unknown as Event;
+
+describe('ExamListPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('lists the top-level exams by id, each with its icon, rendered title and allowance line', async () => {
+    const { el, items, shown } = await showList(BANK);
+
+    expect(shown()).toEqual(['Pour commencer', "L'embryologie du cœur", 'Embolie pulmonaire']);
+    const [first, third, fourth] = items();
+    // The title's markup is rendered through the sanitiser: formatting kept, script hooks gone.
+    expect(first.querySelector('h2')?.innerHTML).toContain('<b>commencer</b>');
+    expect(first.querySelector('h2')?.innerHTML).not.toContain('onerror');
+    expect(fourth.querySelector('p')?.textContent).toBe('Quest: 10, Tps: 0 sec, MinScore: 70%');
+    expect(items().map((item) => item.querySelector('ion-icon')?.getAttribute('name'))).toEqual([
+      'star',
+      'list', // an icon name the application does not know
+      'heart',
+    ]);
+    expect(third.querySelector('p')?.textContent).toBe('Quest: 5, Tps: 60 sec, MinScore: 80%');
+    expect(el.querySelector('ion-card-header ion-icon')?.getAttribute('name')).toBe('school');
+    expect(el.querySelector('ion-item-divider')?.textContent?.trim()).toBe('Tests Disponibles');
+    expect(el.querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe('Filter Items');
+  });
+
+  it.each<Record<string, string>>([{ searchBar: 'false' }, { searchBar: 'TRUE' }, {}])(
+    'shows no filter bar when searchBar is %o',
+    async (settings) => {
+      const { el, shown } = await showList(BANK, settings);
+      expect(el.querySelector('ion-searchbar')).toBeNull();
+      expect(shown()).toHaveLength(3);
+    },
+  );
+
+  it('shows the card and its band without rows when there is no exam', async () => {
+    const { page, el, items } = await showList([exam(2, 'Sous-test', 1)]);
+    expect(page.exams()).toBeUndefined();
+    expect(el.querySelector('ion-item-divider')?.textContent?.trim()).toBe('Tests Disponibles');
+    expect(items()).toHaveLength(0);
+    await page.filterItems(typed('emb'));
+    expect(page.exams()).toBeUndefined();
+  });
+
+  it('narrows the list shown as letters are typed, and restores it only when the field is blank', async () => {
+    const { fixture, page, shown } = await showList(BANK);
+    const type = async (text: string) => {
+      await page.filterItems(typed(text));
+      await fixture.whenStable();
+      return shown();
+    };
+    expect(await type('EMB')).toEqual(["L'embryologie du cœur", 'Embolie pulmonaire']);
+    expect(await type('embr')).toEqual(["L'embryologie du cœur"]);
+    expect(await type('emb')).toEqual(["L'embryologie du cœur"]); // deleting a letter brings nothing back
+    expect(await type('   ')).toHaveLength(3);
+    expect(await type('emb')).toHaveLength(2);
+    expect(await type('')).toHaveLength(3);
+  });
+
+  it('shows the full list again each time it is shown, dropping an earlier filter', async () => {
+    const { fixture, page, shown } = await showList(BANK);
+    await page.filterItems(typed('pour'));
+    await fixture.whenStable();
+    expect(shown()).toEqual(['Pour commencer']);
+    await page.showed();
+    await fixture.whenStable();
+    expect(shown()).toHaveLength(3);
+  });
+
+  it('pushes the exam screen with the tapped row itself and the ready source', async () => {
+    const { fixture, page, nav, items } = await showList(BANK);
+    (items()[2] as HTMLElement).click();
+    await fixture.whenStable();
+    expect(nav).toEqual([
+      { method: 'push', component: ExamDetailsPage, params: { exam: page.exams()?.[2], source: 'device' } },
+    ]);
+    expect(nav[0].params).toMatchObject({
+      exam: { Id: 4, ExamTitle: 'Embolie pulmonaire', Qty: 10, NextExam: 5, QuestionsOrderBy: 'R', CatId: '1,2' },
+    });
+  });
+});
+
+describe('filterExams', () => {
+  const rows = ['Embolie pulmonaire', 'Cœur et <i>embolie</i>', 'Thrombo-embolie', 'Échocardio', 'ECG'].map(
+    (ExamTitle, Id) => ({ Id, ExamTitle }) as ExamRow,
+  );
+  const titles = (text: string) => filterExams(rows, text)?.map((r) => r.ExamTitle);
+
+  it.each([
+    { text: 'emb', found: ['Embolie pulmonaire', 'Cœur et <i>embolie</i>', 'Thrombo-embolie'] },
+    { text: 'EMBOLIE P', found: ['Embolie pulmonaire'] },
+    { text: ' pul', found: ['Embolie pulmonaire'] }, // the blank is part of what is looked for…
+    { text: ' emb', found: [] },
+    { text: 'et <i>e', found: ['Cœur et <i>embolie</i>'] }, // …and titles are matched with their markup
+    { text: 'é', found: ['Échocardio'] },
+    { text: 'e', found: ['Embolie pulmonaire', 'Cœur et <i>embolie</i>', 'Thrombo-embolie', 'ECG'] },
+  ])('"$text" keeps $found', ({ text, found }) => {
+    expect(titles(text)).toEqual(found);
+  });
+
+  it('gives no value for no list', () => {
+    expect(filterExams(undefined, 'emb')).toBeUndefined();
+  });
+});
