@@ -1,7 +1,10 @@
 import { addIcons } from 'ionicons';
 import {
   add,
+  albums,
+  arrowBackCircle,
   arrowForward,
+  arrowForwardCircle,
   bookmark,
   build,
   checkbox,
@@ -57,6 +60,10 @@ const ICONS: Readonly<Record<string, string>> = {
   school,
   trophy,
   water,
+  // The flash-card screens: the deck list's heading and the deck's move buttons.
+  albums,
+  'arrow-back-circle': arrowBackCircle,
+  'arrow-forward-circle': arrowForwardCircle,
 };
 
 /** Registers, under the names the screens use, only the icons the application shows. */
