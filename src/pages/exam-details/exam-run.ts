@@ -285,10 +285,6 @@ export class ExamRun {
     this.examOver.set(true);
   }
 
-  get settled(): Promise<boolean> {
-    return this.prepared;
-  }
-
   // ---- answers ----
 
   /** A tap on the option row of `letter`. */
