@@ -6,6 +6,7 @@ import { DatabaseCopy } from './database-copy';
 import { JsonPost } from './json-post';
 import { type Figure, PhotoViewer } from './photo-viewer';
 import { PlatformReady, type ReadySource } from './ready';
+import { type SocialProfile, type SocialSession, SocialSignIn } from './social-sign-in';
 import { SplashScreenControl } from './splash-screen';
 import { createMemoryEngine, type MemoryEngineOptions } from './sql/memory-engine';
 import {
@@ -156,6 +157,39 @@ export class FakeJsonPost extends JsonPost {
   }
 }
 
+/**
+ * Acts out the social network: answers with `session`, `profile` and nothing on sign-out,
+ * or fails a call with the failure set for it. Every call is recorded under "socialSignIn".
+ */
+export class FakeSocialSignIn extends SocialSignIn {
+  session: SocialSession = { userId: '10001', grantedPermissions: ['email'], declinedPermissions: [] };
+  profile: SocialProfile = {
+    id: '10001',
+    name: "Dr Aïcha N'Diaye",
+    email: 'aicha@example.org',
+    picture: { data: { url: 'https://graph.example.org/10001/picture' } },
+  };
+  loginFailure: unknown = undefined;
+  profileFailure: unknown = undefined;
+  logoutFailure: unknown = undefined;
+
+  constructor(private readonly log: CallLog) {
+    super();
+  }
+  login(permissions: readonly string[]): Promise<SocialSession> {
+    this.log.record('socialSignIn', 'login', [[...permissions]]);
+    return this.loginFailure === undefined ? Promise.resolve(this.session) : Promise.reject(this.loginFailure);
+  }
+  api(path: string): Promise<SocialProfile> {
+    this.log.record('socialSignIn', 'api', [path]);
+    return this.profileFailure === undefined ? Promise.resolve(this.profile) : Promise.reject(this.profileFailure);
+  }
+  logout(): Promise<void> {
+    this.log.record('socialSignIn', 'logout', []);
+    return this.logoutFailure === undefined ? Promise.resolve() : Promise.reject(this.logoutFailure);
+  }
+}
+
 /** A fault to act out: the statement at that position does not run and rejects instead. */
 export interface SqlFault {
   /** 1-based position among the statements issued from now on (to `database` when given). */
@@ -262,6 +296,7 @@ export interface FakePlatformOptions {
 export function provideFakePlatform(log: CallLog, options: FakePlatformOptions = {}): EnvironmentProviders {
   const ready = new FakePlatformReady(options.source ?? 'browser', options.ios ?? false, options.manualReady ?? false);
   const sql = new FakeSqlEngine(createMemoryEngine(options.sql), log);
+  const social = new FakeSocialSignIn(log);
   const poster = new FakeJsonPost(log);
   return makeEnvironmentProviders([
     { provide: CallLog, useValue: log },
@@ -272,6 +307,8 @@ export function provideFakePlatform(log: CallLog, options: FakePlatformOptions =
     { provide: AnalyticsTracker, useValue: new FakeAnalytics(log) },
     { provide: DatabaseCopy, useValue: new FakeDatabaseCopy(log, options.copyFailure) },
     { provide: AppRate, useValue: new FakeAppRate(log) },
+    { provide: SocialSignIn, useValue: social },
+    { provide: FakeSocialSignIn, useValue: social },
     { provide: SqlEngine, useValue: sql },
     { provide: FakeSqlEngine, useValue: sql },
     { provide: PhotoViewer, useValue: new FakePhotoViewer(log) },

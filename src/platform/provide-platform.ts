@@ -13,16 +13,19 @@ import {
 } from './browser/shell';
 import { BrowserJsonPost } from './browser/json-post';
 import { BrowserPhotoViewer } from './browser/photo-viewer';
+import { BrowserSocialSignIn } from './browser/social-sign-in';
 import { DatabaseCopy } from './database-copy';
 import { DeviceAppRate } from './device/app-rate';
 import { DeviceDatabaseCopy } from './device/database-copy';
 import { DeviceJsonPost } from './device/json-post';
 import { DevicePhotoViewer } from './device/photo-viewer';
 import { DeviceAnalytics, DevicePlatformReady, DeviceSplashScreen, DeviceStatusBar } from './device/shell';
+import { DeviceSocialSignIn } from './device/social-sign-in';
 import { JsonPost } from './json-post';
 import { NATIVE_SQLITE } from './native-sqlite';
 import { PhotoViewer } from './photo-viewer';
 import { PlatformReady } from './ready';
+import { SocialSignIn } from './social-sign-in';
 import { SplashScreenControl } from './splash-screen';
 import { DeviceSqlEngine } from './sql/device-engine';
 import { SqlEngine } from './sql/sql-engine';
@@ -43,6 +46,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: DatabaseCopy, useClass: DeviceDatabaseCopy },
         { provide: SqlEngine, useFactory: () => new DeviceSqlEngine() },
         { provide: AppRate, useClass: DeviceAppRate },
+        { provide: SocialSignIn, useFactory: () => new DeviceSocialSignIn() },
         { provide: PhotoViewer, useClass: DevicePhotoViewer },
         { provide: JsonPost, useClass: DeviceJsonPost },
       ]
@@ -54,6 +58,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: DatabaseCopy, useClass: BrowserDatabaseCopy },
         { provide: SqlEngine, useFactory: () => new WorkerSqlEngine() },
         { provide: AppRate, useClass: BrowserAppRate },
+        { provide: SocialSignIn, useClass: BrowserSocialSignIn },
         { provide: PhotoViewer, useClass: BrowserPhotoViewer },
         { provide: JsonPost, useClass: BrowserJsonPost },
       ];

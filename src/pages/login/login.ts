@@ -1,11 +1,208 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input, type OnDestroy, type OnInit, signal } from '@angular/core';
+import {
+  AlertController,
+  type InputCustomEvent,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  type ViewDidLeave,
+} from '@ionic/angular';
 
-/** Placeholder until this screen is built: it shows its title so that the menu works. */
+import { AppNav } from '../../app/app-nav';
+import { environment } from '../../environments/environment';
+import { EventBus } from '../../platform/event-bus';
+import { isDevice, PlatformReady, type ReadySource } from '../../platform/ready';
+import { DbService, holdsValue } from '../../providers/db-service';
+import { errorJson } from '../../providers/errors';
+import { FbProvider } from '../../providers/fb-provider';
+import { WelcomePage } from '../welcome/welcome';
+
+/**
+ * Sign-in (by name and e-mail address, or through Facebook) and sign-out. The mode is fixed
+ * at creation by the `logout` parameter; every completed sign-in or sign-out announces it on
+ * the event bus and makes the welcome screen the root again.
+ */
 @Component({
   selector: 'page-login',
   templateUrl: './login.html',
+  styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class LoginPage {}
+export class LoginPage implements OnInit, ViewDidLeave, OnDestroy {
+  private readonly events = inject(EventBus);
+  private readonly db = inject(DbService);
+  private readonly nav = inject(AppNav);
+  private readonly alerts = inject(AlertController);
+  private readonly platform = inject(PlatformReady);
+  private readonly menu = inject(MenuController);
+  private readonly fb = inject(FbProvider);
+
+  /** Present (any value) for sign-out mode; the menu's "LogOut" entry passes true. */
+  readonly logout = input<unknown>(undefined);
+
+  readonly title = signal('');
+  readonly buttonText = signal('');
+  readonly buttonTextSig = signal('');
+  readonly name = signal('');
+  readonly email = signal('');
+  readonly source = signal<ReadySource | undefined>(undefined);
+
+  /**
+   * Whether the sign-out has to end a social session, decided by the first attempt. That
+   * attempt clears `id` before the plugin is called, so a retry after a failed plugin
+   * sign-out could no longer tell, and would skip the plugin and leave the session open.
+   */
+  private socialSignOut: boolean | undefined;
+  private creation: Promise<void> | undefined;
+
+  constructor() {
+    void this.platform.ready().then((source) => this.source.set(source));
+  }
+
+  ngOnInit(): void {
+    void this.created();
+  }
+
+  ionViewDidLeave(): void {
+    void this.enableMenu();
+  }
+
+  // A screen replaced before it ever showed gets no leave event: the menu must not stay off.
+  ngOnDestroy(): void {
+    void this.enableMenu();
+  }
+
+  /** Chooses the mode; in sign-in mode a stored name skips straight to the welcome screen. */
+  created(): Promise<void> {
+    this.creation ??= this.chooseMode();
+    return this.creation;
+  }
+
+  /** Handler of both buttons ("sign": the main one, "log": the social one), or sign-out. */
+  action(caller: string): Promise<void> {
+    return this.title() === 'Login' ? this.login(caller) : this.logOut();
+  }
+
+  /** Social sign-in for "log", name-and-e-mail sign-in for any other caller. */
+  async login(caller: string): Promise<void> {
+    if (caller !== 'log') {
+      // Nothing is validated: empty fields are stored as empty texts.
+      void this.db.setProperty('userName', this.name());
+      void this.db.setProperty('email', this.email());
+      void this.db.setProperty('picture', environment.defaultAvatar);
+      await this.signedIn();
+      return;
+    }
+    if (!isDevice(await this.platform.ready())) {
+      const sample = environment.sampleProfile;
+      void this.db.setProperty('userName', sample.name);
+      void this.db.setProperty('email', sample.email);
+      void this.db.setProperty('picture', sample.picture);
+      await this.signedIn();
+      return;
+    }
+    try {
+      await this.fb.login();
+    } catch (err) {
+      await this.showSignInFailure(err);
+      return;
+    }
+    try {
+      await this.fb.getCurrentUserProfile();
+    } catch {
+      // Logged by the service; the screen stays as it is, nothing was written.
+      return;
+    }
+    await this.signedIn();
+  }
+
+  /** Clears the identity and signs out of the network where a social sign-in is on record. */
+  async logOut(): Promise<void> {
+    this.socialSignOut ??= await this.fb.socialSignInOnRecord();
+    void this.fb.clearIdentity();
+    try {
+      await this.fb.logout(this.socialSignOut);
+    } catch {
+      // Logged by the service; the screen stays in sign-out mode for another attempt.
+      return;
+    }
+    this.events.publish('loggedIn', 0);
+    await this.nav.setRoot(WelcomePage);
+  }
+
+  protected typed(field: 'name' | 'email', event: Event): void {
+    const value = (event as InputCustomEvent).target.value;
+    this[field].set(value === null || value === undefined ? '' : String(value));
+  }
+
+  private async chooseMode(): Promise<void> {
+    void this.menu.enable(false);
+    if (this.logout() !== undefined) {
+      this.title.set('Logout');
+      this.buttonText.set('');
+      this.buttonTextSig.set('Click here for Logout');
+      return;
+    }
+    this.title.set('Login');
+    this.buttonText.set('Click here for Login');
+    this.buttonTextSig.set('Click here for Sign-up');
+    await this.db.initialised;
+    if (holdsValue(await this.db.getProperty('userName'))) await this.signedIn();
+  }
+
+  private async signedIn(): Promise<void> {
+    this.events.publish('loggedIn', 1);
+    await this.nav.setRoot(WelcomePage);
+  }
+
+  private async showSignInFailure(err: unknown): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Ups...',
+      subHeader: errorText(err),
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  private async enableMenu(): Promise<void> {
+    await this.menu.enable(true);
+  }
+}
+
+/** An error value as the alert shows it: its message, the text itself, or its JSON text. */
+export function errorText(err: unknown): string {
+  if (typeof err === 'string') return err;
+  if (err instanceof Error) return err.message;
+  if (err && typeof err === 'object' && 'message' in err && typeof err.message === 'string') return err.message;
+  return errorJson(err);
+}
