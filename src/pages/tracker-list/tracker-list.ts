@@ -1,11 +1,101 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, input, type OnInit, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardHeader,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
-/** Placeholder until this screen is built: it shows its title so that the menu works. */
+import { AppNav } from '../../app/app-nav';
+import { AnalyticsTracker } from '../../platform/analytics';
+import { isDevice, type ReadySource } from '../../platform/ready';
+import { DbService } from '../../providers/db-service';
+import type { ExamSummaryEntry } from '../../providers/exam-records';
+import { TrackerExamDetailPage } from '../tracker-details/tracker-details';
+import { currentUserName } from './current-user';
+
+/** The exams the current user has finished, one row per exam and title; a tap opens its history. */
 @Component({
   selector: 'page-tracker-list',
   templateUrl: './tracker-list.html',
+  styleUrl: './tracker-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonCard,
+    IonCardHeader,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class TrackerListPage {}
+export class TrackerListPage implements OnInit {
+  private readonly db = inject(DbService);
+  private readonly nav = inject(AppNav);
+  private readonly analytics = inject(AnalyticsTracker);
+
+  // The menu hands every screen these three, and ion-nav sets each as an input. Its `user`
+  // is always the default name, whoever is signed in: the screen resolves its own `user`,
+  // so the parameter is taken under another name and ignored.
+  readonly readySource = input<ReadySource>();
+  // eslint-disable-next-line @angular-eslint/no-input-rename -- the menu's parameter name is fixed
+  readonly menuUser = input<string>(undefined, { alias: 'user' });
+  readonly dbVersion = input<string>();
+
+  /** The name whose progress is listed, once resolved. */
+  readonly user = signal<string | undefined>(undefined);
+  /** The rows shown; no value until the list has been read, or when the user has none. */
+  readonly progressList = signal<readonly ExamSummaryEntry[] | undefined>(undefined);
+  readonly source = computed(() => this.readySource());
+
+  private creation: Promise<void> | undefined;
+
+  ngOnInit(): void {
+    void this.created();
+  }
+
+  /** Resolves the user and reads the list, once per screen: coming back reuses both. */
+  created(): Promise<void> {
+    this.creation ??= this.resolveAndLoad();
+    return this.creation;
+  }
+
+  /** Requests the exams taken under `user`; on a device the view is recorded meanwhile. */
+  loadData(user: string): Promise<void> {
+    const listed = this.db.getProgressByUserId(user).then((list) => this.progressList.set(list));
+    if (isDevice(this.source())) {
+      void this.analytics.trackView('Tracker-List').catch((err: unknown) => console.warn('Analytics: ', err));
+    }
+    return listed;
+  }
+
+  /** Opens the score history of the tapped exam, under the same user name. */
+  itemTapped(entry: ExamSummaryEntry): void {
+    void this.nav.push(TrackerExamDetailPage, { progressExam: entry, user: this.user() });
+  }
+
+  private async resolveAndLoad(): Promise<void> {
+    await this.db.initialised;
+    const user = await currentUserName(this.db);
+    this.user.set(user);
+    await this.loadData(user);
+  }
+}

@@ -1,0 +1,121 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  type ElementRef,
+  inject,
+  input,
+  type OnDestroy,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  type ViewWillEnter,
+} from '@ionic/angular';
+
+import { DbService } from '../../providers/db-service';
+import type { ExamSummaryEntry } from '../../providers/exam-records';
+import { ChartDrawer, type DrawnChart } from './chart-drawer';
+import {
+  emptySeries,
+  progressChartConfig,
+  progressChartOptions,
+  type ProgressRow,
+  type ProgressSeries,
+  progressView,
+} from './progress-chart';
+
+/** The results of one exam that the chart and the list show: the most recent ones. */
+export const RESULTS_SHOWN = 8;
+
+/** One user's last scores in one exam: a bar chart in time order, and the list, newest first. */
+@Component({
+  selector: 'page-tracker-details',
+  templateUrl: './tracker-details.html',
+  styleUrl: './tracker-details.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class TrackerExamDetailPage implements ViewWillEnter, OnDestroy {
+  private readonly db = inject(DbService);
+  private readonly drawer = inject(ChartDrawer);
+
+  readonly progressExam = input.required<ExamSummaryEntry>();
+  readonly user = input.required<string>();
+
+  /** The exam's title as recorded: the name of the chart's series. */
+  readonly title = computed(() => this.progressExam().ExamTitle);
+  readonly examid = computed(() => this.progressExam().ExamId);
+  /** The results listed, newest first. */
+  readonly progressData = signal<readonly ProgressRow[]>([]);
+  readonly ChartType = 'bar' as const;
+  readonly ChartLabels = signal<readonly string[]>([]);
+  readonly ChartData = signal<readonly [ProgressSeries]>([emptySeries()]);
+  readonly ChartOptions = progressChartOptions();
+
+  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chart');
+  private chart: DrawnChart | undefined;
+
+  ionViewWillEnter(): void {
+    void this.showProgress();
+  }
+
+  ngOnDestroy(): void {
+    this.removeChart();
+  }
+
+  /** Reads the latest results and shows them alone: nothing of an earlier showing stays. */
+  async showProgress(): Promise<void> {
+    await this.db.initialised;
+    const loaded = await this.db.loadProgress(this.user(), RESULTS_SHOWN, this.examid());
+    if (!loaded) {
+      this.progressData.set([]);
+      this.ChartLabels.set([]);
+      this.ChartData.set([emptySeries(this.title())]);
+      this.removeChart();
+      return;
+    }
+    const view = progressView(loaded, this.title());
+    this.ChartLabels.set(view.labels);
+    this.ChartData.set([view.series]);
+    this.progressData.set(view.rows);
+    this.showChart();
+  }
+
+  /** Draws the chart of the current labels and series, in place of any drawn before. */
+  showChart(): void {
+    this.removeChart();
+    const config = progressChartConfig(this.ChartLabels(), this.ChartData()[0], structuredClone(this.ChartOptions));
+    this.chart = this.drawer.draw(this.canvas().nativeElement, config);
+  }
+
+  private removeChart(): void {
+    this.chart?.destroy();
+    this.chart = undefined;
+  }
+}

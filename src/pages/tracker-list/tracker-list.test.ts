@@ -1,0 +1,157 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { CallLog, provideFakePlatform } from '../../platform/fakes';
+import type { ReadySource } from '../../platform/ready';
+import { CONFIG } from '../../providers/app-config';
+import { quietConsole, recordNavigation, seedSettings } from '../../testing/settings-db';
+import { TrackerExamDetailPage } from '../tracker-details/tracker-details';
+import { currentUserName, userNameFrom } from './current-user';
+import { TrackerListPage } from './tracker-list';
+
+interface Run {
+  readonly user: string;
+  readonly examid: number;
+  readonly title: string;
+}
+
+async function openList(
+  settings: Record<string, string | null>,
+  runs: readonly Run[],
+  source: ReadySource = 'browser',
+) {
+  quietConsole();
+  const log = new CallLog();
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular({ useSetInputAPI: true }), provideFakePlatform(log, { source })],
+  });
+  const db = await seedSettings(settings);
+  runs.forEach((r, i) => void db.updateProgress(r.user, 'x@y.fr', r.examid, r.title, i, i + 1, 50, 1, '[]'));
+  const nav = recordNavigation();
+  const fixture = TestBed.createComponent(TrackerListPage);
+  // What the side menu hands every screen it pushes: its `user` is always the default name.
+  fixture.componentRef.setInput('readySource', source);
+  fixture.componentRef.setInput('user', CONFIG.defaultUserName);
+  fixture.componentRef.setInput('dbVersion', '3.3.0');
+  const page = fixture.componentInstance;
+  await fixture.whenStable();
+  await page.created();
+  await fixture.whenStable();
+  const el: HTMLElement = fixture.nativeElement;
+  const titles = () => Array.from(el.querySelectorAll('ion-list ion-item h2')).map((h) => h.textContent);
+  return { page, fixture, el, nav, log, titles, db };
+}
+
+const RUNS: Run[] = [
+  { user: 'Marbrel', examid: 5, title: 'Valvulopathies' },
+  { user: "Dr N'Diaye", examid: 7, title: 'Insuffisance <b>cardiaque</b>' },
+  { user: "Dr N'Diaye", examid: 2, title: "L'ECG" },
+  { user: "Dr N'Diaye", examid: 7, title: 'Insuffisance <b>cardiaque</b>' },
+  { user: '', examid: 9, title: 'Sans nom' },
+];
+
+describe('userNameFrom', () => {
+  it.each<[login: string | undefined, userName: string | undefined, user: string]>([
+    ['true', "Dr N'Diaye", "Dr N'Diaye"],
+    ['true', '', ''],
+    ['true', 'null', 'Marbrel'],
+    ['true', undefined, 'Marbrel'],
+    ['false', 'Ana', 'Marbrel'],
+    ['True', 'Ana', 'Marbrel'],
+    [undefined, 'Ana', 'Marbrel'],
+  ])('login %s, userName %s: %s', (login, userName, user) => {
+    expect(userNameFrom(login, userName)).toBe(user);
+  });
+});
+
+describe('currentUserName', () => {
+  it('does not read userName unless sign-in is on', async () => {
+    const { db, log } = await openList({ login: 'false', userName: 'Ana' }, []);
+    const before = log.calls.length;
+    expect(await currentUserName(db)).toBe('Marbrel');
+    const reads = log.calls.slice(before).map((c) => c.args[2]);
+    expect(reads).toEqual([['login']]);
+  });
+});
+
+describe('TrackerListPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<{ case: string; settings: Record<string, string | null>; user: string; titles: string[] }>([
+    {
+      case: 'signed in',
+      settings: { login: 'true', userName: "Dr N'Diaye" },
+      user: "Dr N'Diaye",
+      titles: ["L'ECG", 'Insuffisance cardiaque'],
+    },
+    { case: 'signed in, empty name', settings: { login: 'true', userName: '' }, user: '', titles: ['Sans nom'] },
+    { case: 'signed out', settings: { login: 'true', userName: 'null' }, user: 'Marbrel', titles: ['Valvulopathies'] },
+    { case: 'no name row', settings: { login: 'true' }, user: 'Marbrel', titles: ['Valvulopathies'] },
+    {
+      case: 'sign-in off',
+      settings: { login: 'false', userName: "Dr N'Diaye" },
+      user: 'Marbrel',
+      titles: ['Valvulopathies'],
+    },
+    { case: 'no login row', settings: { userName: "Dr N'Diaye" }, user: 'Marbrel', titles: ['Valvulopathies'] },
+  ])('$case: lists the exams of "$user", by exam id', async ({ settings, user, titles }) => {
+    const { page, titles: shown } = await openList(settings, RUNS);
+    expect(page.user()).toBe(user);
+    expect(shown()).toEqual(titles);
+  });
+
+  it('renders titles through the sanitiser and hands the tapped entry and the name to the detail', async () => {
+    const { el, nav } = await openList({ login: 'true', userName: "Dr N'Diaye" }, [
+      { user: "Dr N'Diaye", examid: 3, title: '<b>Bold</b><img src="x" onerror="alert(1)">' },
+    ]);
+    const h2 = el.querySelector('ion-list ion-item h2');
+    expect(h2?.innerHTML).toContain('<b>Bold</b>');
+    expect(h2?.innerHTML).not.toContain('onerror');
+    (el.querySelector('ion-list ion-item') as HTMLElement).click();
+    expect(nav).toEqual([
+      {
+        method: 'push',
+        component: TrackerExamDetailPage,
+        params: {
+          progressExam: { ExamId: 3, ExamTitle: '<b>Bold</b><img src="x" onerror="alert(1)">' },
+          user: "Dr N'Diaye",
+        },
+      },
+    ]);
+  });
+
+  it('lists an exam once per recorded title; each row opens the same exam with its own title', async () => {
+    const { page, titles, nav } = await openList({ login: 'false' }, [
+      { user: 'Marbrel', examid: 4, title: 'Ancien titre' },
+      { user: 'Marbrel', examid: 4, title: 'Nouveau titre' },
+    ]);
+    expect(titles()).toEqual(['Ancien titre', 'Nouveau titre']);
+    for (const entry of page.progressList() ?? []) page.itemTapped(entry);
+    expect(nav.map((n) => n.params)).toEqual([
+      { progressExam: { ExamId: 4, ExamTitle: 'Ancien titre' }, user: 'Marbrel' },
+      { progressExam: { ExamId: 4, ExamTitle: 'Nouveau titre' }, user: 'Marbrel' },
+    ]);
+  });
+
+  it('without progress shows the header and the band, and no row', async () => {
+    const { el, titles, page } = await openList({ login: 'false' }, []);
+    expect(page.progressList()).toBeUndefined();
+    expect(titles()).toEqual([]);
+    expect(el.querySelector('ion-title')?.textContent).toBe('Stats/Progression');
+    expect(el.querySelector('ion-card-header ion-icon')?.getAttribute('name')).toBe('stats');
+    expect(el.querySelector('ion-item-divider')?.textContent?.trim()).toBe('Progression Disponibles');
+  });
+
+  it.each<{ source: ReadySource; views: string[][] }>([
+    { source: 'device', views: [['Tracker-List']] },
+    { source: 'browser', views: [] },
+  ])('on a $source records the view $views, and reads the list once per screen', async ({ source, views }) => {
+    const { page, log } = await openList({ login: 'false' }, RUNS, source);
+    await page.created();
+    page.ngOnInit();
+    await page.created();
+    expect(log.of('analytics').map((c) => c.args)).toEqual(views);
+    const listReads = log.calls.filter((c) => c.method === 'run' && String(c.args[1]).includes('DISTINCT'));
+    expect(listReads).toHaveLength(1);
+  });
+});
