@@ -2,6 +2,8 @@ import { execSync } from 'node:child_process';
 
 import { defineConfig, devices } from '@playwright/test';
 
+import { E2E_PORT, e2eServerCommand } from './server/e2e.ts';
+
 /** Debian's chromium, or the one named by CHROME_PATH: the tests never download a browser. */
 function chromiumPath(): string {
   if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
@@ -45,10 +47,21 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: `node e2e/static-server.ts dist/vantori-test/browser ${PORT}`,
-    url: `http://127.0.0.1:${PORT}/index.html`,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-  },
+  webServer: [
+    {
+      command: `node e2e/static-server.ts dist/vantori-test/browser ${PORT}`,
+      url: `http://127.0.0.1:${PORT}/index.html`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+    },
+    {
+      // The reference content server at the test build's endpoint base, started from the bank
+      // each run. Its endpoints answer only POST, so readiness is the port being open.
+      command: e2eServerCommand(),
+      port: E2E_PORT,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 2000 },
+    },
+  ],
 });
