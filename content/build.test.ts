@@ -126,7 +126,7 @@ describe('the content build', () => {
       assert.deepEqual(rows.map((r) => r.property).sort(), CONFIG_KEYS.map((k) => k.key).sort());
       const value = Object.fromEntries(rows.map((r) => [r.property, r.value]));
       assert.equal(value.dbVersion, '3.3.0');
-      assert.equal(value.login, 'false');
+      assert.equal(value.login, 'true');
       for (const key of ['userName', 'email', 'picture', 'id']) assert.equal(value[key], 'null', key);
       assert.match(String(value.DBSynchDate), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     } finally {

@@ -9,7 +9,14 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 export const BUNDLED_DB = 'dist/vantori-test/browser/assets/databases/vantori.db';
 
-/** The bundled content database with some `Config` values changed. */
+/**
+ * What the journeys start from: the bundled database starts with sign-in on, which sends a
+ * fresh profile to the sign-in screen; journeys of other features take it off. Tests of the
+ * sign-in set `login` themselves.
+ */
+const JOURNEY_START: Readonly<Record<string, string>> = { login: 'false' };
+
+/** The bundled content database with some `Config` values changed (sign-in off unless given). */
 export function contentDbWith(settings: Record<string, string>): Buffer {
   const dir = mkdtempSync(join(tmpdir(), 'vantori-db-'));
   const file = join(dir, 'vantori.db');
@@ -17,7 +24,7 @@ export function contentDbWith(settings: Record<string, string>): Buffer {
     copyFileSync(BUNDLED_DB, file);
     const db = new DatabaseSync(file);
     const update = db.prepare('UPDATE Config SET value = ? WHERE property = ?');
-    for (const [key, value] of Object.entries(settings)) {
+    for (const [key, value] of Object.entries({ ...JOURNEY_START, ...settings })) {
       if (update.run(value, key).changes !== 1) throw new Error(`no setting named ${key}`);
     }
     db.close();

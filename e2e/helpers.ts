@@ -1,4 +1,6 @@
-import { expect, type Locator, type Page, test as base } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page, test as base } from '@playwright/test';
+
+import { contentDbWith, serveContentDb } from './content-db';
 
 /**
  * Every journey fails when the page logs an error or throws: the app must run without
@@ -20,8 +22,23 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 });
 export { expect };
 
-/** Opens the app and waits for the welcome screen. */
+let signInOff: Buffer | undefined;
+const servedDefault = new WeakSet<BrowserContext>();
+
+/**
+ * Opens the app and waits for the welcome screen. The bundled database starts with sign-in
+ * on, whose welcome screen sends a fresh profile to the sign-in screen: unless the test
+ * serves a database of its own, the app gets the bundled one with `login` "false". The
+ * default is served on the context, so that a database a test serves on the page (before or
+ * after this call) takes precedence: Playwright tries page routes before context routes.
+ */
 export async function openApp(page: Page): Promise<void> {
+  const context = page.context();
+  if (!servedDefault.has(context)) {
+    servedDefault.add(context);
+    signInOff ??= contentDbWith({});
+    await serveContentDb(context, signInOff);
+  }
   await page.goto('/');
   await expect(pageTitle(page)).toHaveText('Bienvenue');
 }
