@@ -28,8 +28,10 @@ import {
 
 import { environment } from '../environments/environment';
 import { AboutPage } from '../pages/about/about';
+import { DbUpdatePage } from '../pages/db-update/db-update';
 import { DeveloperPage } from '../pages/developer/developer';
 import { ExamListPage } from '../pages/exam-list/exam-list';
+import { FlashListPage } from '../pages/flash-list/flash-list';
 import { LoginPage } from '../pages/login/login';
 import { TrackerListPage } from '../pages/tracker-list/tracker-list';
 import { WelcomePage } from '../pages/welcome/welcome';
@@ -55,6 +57,12 @@ export interface MenuEntry {
 const DEFAULT_AVATAR = 'assets/img/docicone2.png';
 
 const LOGOUT_ENTRY: MenuEntry = { title: 'LogOut', component: LoginPage, icon: 'key' };
+
+/** Screens that no menu entry of this build opens, reached with `?open=<name>` outside production. */
+const OPENED_BY_ADDRESS: ReadonlyMap<string, MenuEntry> = new Map([
+  ['db-update', { title: 'DB Update', component: DbUpdatePage, icon: 'sync' }],
+  ['flash-list', { title: 'Flash Cards', component: FlashListPage, icon: 'albums' }],
+]);
 
 const MENU: readonly MenuEntry[] = [
   { title: 'Intro', component: WelcomePage, icon: 'bookmark' },
@@ -188,9 +196,20 @@ export class MyApp implements AfterViewInit {
 
   /** Caches the content version and restores the signed-in user's profile in the menu. */
   private async afterInit(): Promise<void> {
-    void this.db.checkDBVersion();
+    void this.db.checkDBVersion().then(() => this.openRequestedScreen());
     if (!isOn(await this.db.getProperty('login'))) return;
     if (holdsValue(await this.db.getProperty('userName'))) this.loadProfile(1);
+  }
+
+  /**
+   * Development and test builds open the screen named by `?open=` over the welcome screen, the
+   * way the menu would, once the content version is known (those screens depend on it).
+   */
+  private openRequestedScreen(): void {
+    if (environment.production) return;
+    const name = new URLSearchParams(window.location.search).get('open');
+    const entry = name === null ? undefined : OPENED_BY_ADDRESS.get(name);
+    if (entry !== undefined) this.openPage(entry);
   }
 
   /** Tracker failures are not the user's concern and never stop the start-up. */
