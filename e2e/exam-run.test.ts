@@ -1,7 +1,5 @@
 // Exam runs end to end, over a small content database of our own whose answers we know.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -9,6 +7,8 @@ import { DatabaseSync } from 'node:sqlite';
 import type { Locator, Page } from '@playwright/test';
 
 import { INDEXES, SCHEMA } from '../content/schema';
+import { lastReportId, reportsAfter } from '../server/e2e.ts';
+import type { StoredReport } from '../server/store.ts';
 import { serveContentDb } from './content-db';
 import { currentPage, expect, openApp, pageTitle, pickMenu, stackSize, test } from './helpers';
 
@@ -276,114 +276,67 @@ test('a time-out run: the countdown turns red and ends the run, the answer given
   await expect(pageTitle(page)).toHaveText('Tests');
 });
 
-interface Captured {
-  readonly method: string;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: string;
-}
-
 const REPORT_URL = 'http://localhost:8787/pin/reportProgress.php';
 
-/** Keeps what the app posts for a progress report; answers as the endpoint does. */
-function captureServer(): { server: Server; reports: Captured[] } {
-  const reports: Captured[] = [];
-  const server = createServer((req, res) => {
-    const cors = {
-      'access-control-allow-origin': '*',
-      'access-control-allow-methods': 'POST, OPTIONS',
-      'access-control-allow-headers': 'content-type',
-    };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors).end();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      if (req.url === '/pin/reportProgress.php') {
-        reports.push({ method: req.method ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-      }
-      res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end('{"status":"ok"}');
-    });
-  });
-  return { server, reports };
-}
-
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
-  });
-}
-
 /**
- * A capture server at the development endpoint. When its port is already taken (the
- * reference server of the e2e run stands there), the capture server takes a free port and
- * the app's report request is sent on to it unchanged, so that this test reads exactly what
- * the app posted whoever else listens at the endpoint.
+ * The progress reports that this page posts, as the reference content server (started by
+ * playwright.config.ts at the endpoint base) received and stored them. Only the reports whose
+ * body this page sent count, so that tests running at the same time do not mix.
  */
-async function captureReports(page: Page): Promise<{ reports: Captured[]; close: () => Promise<void> }> {
-  const { server, reports } = captureServer();
-  try {
-    await listen(server, 8787);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
-    const port = await listen(server, 0);
-    await page.route(REPORT_URL, (route) => route.continue({ url: `http://127.0.0.1:${port}/pin/reportProgress.php` }));
-  }
-  return { reports, close: () => new Promise((resolve) => server.close(() => resolve())) };
+function storedReports(page: Page): () => StoredReport[] {
+  const since = lastReportId();
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url() === REPORT_URL) sent.push(request.postData() ?? '');
+  });
+  return () => reportsAfter(since).filter((report) => sent.includes(report.body));
 }
 
 test('with onlineProgress on, the end of a run posts one report in the endpoint form', async ({ page }) => {
-  const { reports, close } = await captureReports(page);
-  try {
-    await openWith(page, { onlineProgress: 'true' });
-    const exam = await startExam(page, 'Une question');
-    await option(exam, 'A').click();
-    const closing = topAlert(page);
-    await expect(closing.locator('.alert-sub-title')).toHaveText('Votre Score: 100%');
-    await expect.poll(() => reports.length).toBe(1);
+  const reports = storedReports(page);
+  await openWith(page, { onlineProgress: 'true' });
+  const exam = await startExam(page, 'Une question');
+  await option(exam, 'A').click();
+  const closing = topAlert(page);
+  await expect(closing.locator('.alert-sub-title')).toHaveText('Votre Score: 100%');
+  await expect.poll(() => reports().length).toBe(1);
 
-    const [report] = reports;
-    expect(report.method).toBe('POST');
-    expect(report.headers['content-type']).toBe('application/json');
-    const body = JSON.parse(report.body) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual([
-      'userName',
-      'userEmail',
-      'examId',
-      'examTitle',
-      'examStarted',
-      'examFinished',
-      'examScore',
-      'examTime',
-      'examStatus',
-      'examPass',
-      'questionsDetail',
-    ]);
-    expect(body).toMatchObject({
-      userName: 'Marbrel',
-      userEmail: 'anonyme@marbrel.app',
-      examId: 4,
-      examTitle: 'Une question',
-      examScore: 100,
-      examStatus: 2,
-      examPass: 1,
-    });
-    const iso = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
-    expect(body['examStarted']).toMatch(iso);
-    expect(body['examFinished']).toMatch(iso);
-    expect(body['examTime']).toBe(Date.parse(String(body['examFinished'])) - Date.parse(String(body['examStarted'])));
-    expect(typeof body['questionsDetail']).toBe('string');
-    const detail = JSON.parse(String(body['questionsDetail'])) as Record<string, unknown>[];
-    expect(detail).toHaveLength(1);
-    expect(Object.keys(detail[0])).toEqual(['qID', 'time', 'uAnswer', 'qStatus']);
-    expect(detail[0]).toMatchObject({ qID: 931, uAnswer: 'A', qStatus: 3 });
+  const [report] = reports();
+  expect(report.contentType).toBe('application/json');
+  const body = JSON.parse(report.body) as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual([
+    'userName',
+    'userEmail',
+    'examId',
+    'examTitle',
+    'examStarted',
+    'examFinished',
+    'examScore',
+    'examTime',
+    'examStatus',
+    'examPass',
+    'questionsDetail',
+  ]);
+  expect(body).toMatchObject({
+    userName: 'Marbrel',
+    userEmail: 'anonyme@marbrel.app',
+    examId: 4,
+    examTitle: 'Une question',
+    examScore: 100,
+    examStatus: 2,
+    examPass: 1,
+  });
+  const iso = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+  expect(body['examStarted']).toMatch(iso);
+  expect(body['examFinished']).toMatch(iso);
+  expect(body['examTime']).toBe(Date.parse(String(body['examFinished'])) - Date.parse(String(body['examStarted'])));
+  expect(typeof body['questionsDetail']).toBe('string');
+  const detail = JSON.parse(String(body['questionsDetail'])) as Record<string, unknown>[];
+  expect(detail).toHaveLength(1);
+  expect(Object.keys(detail[0])).toEqual(['qID', 'time', 'uAnswer', 'qStatus']);
+  expect(detail[0]).toMatchObject({ qID: 931, uAnswer: 'A', qStatus: 3 });
 
-    await press(closing, 'Fermer');
-    await expect(pageTitle(page)).toHaveText('Tests');
-    expect(reports).toHaveLength(1);
-  } finally {
-    await close();
-  }
+  await press(closing, 'Fermer');
+  await expect(pageTitle(page)).toHaveText('Tests');
+  expect(reports()).toHaveLength(1);
 });
