@@ -1,0 +1,467 @@
+// `npm run bench`: every benchmark of the app beside its alternative, in one run on this
+// machine, one line each, ending with the ratio ours ÷ alternative (lower is better). See
+// bench/README.md for what each line measures.
+import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { rmSync } from 'node:fs';
+
+import type { BrowserContext, Page } from '@playwright/test';
+
+import config from '../playwright.config.ts';
+import { bank, megabytes, scratchCopy, signInOff, withoutIndexes, type BankFile } from './banks.ts';
+import {
+  benchScripts,
+  call,
+  launch,
+  openBenchPage,
+  reloadBenchPage,
+  startServer,
+  workerBundle,
+  type Scripts,
+} from './browser.ts';
+import { APP_BROWSER, buildApp, buildHello, contentDatabaseReady, HELLO_BROWSER, initialJs } from './builds.ts';
+import { coldStart, examTap, optionsWriteSurvives } from './journeys.ts';
+import { alternate, randomIds, type Plan } from './measure.ts';
+import * as native from './native.ts';
+import { SETTING } from './records.ts';
+import { comparisonLine, formatKb, formatMs, formatSeconds, median, reportLine } from './stats.ts';
+
+/** Warm-up and round length of each measurement; `rounds` applies when it runs alone. */
+const PLANS = {
+  settings: { warmup: 10, rounds: 1, roundMs: 150 },
+  sqljsSettings: { warmup: 2, rounds: 1, roundMs: 200 },
+  fetchPage: { warmup: 300, rounds: 1, roundMs: 100 },
+  fetchEngine: { warmup: 2000, rounds: 1, roundMs: 100 },
+  draw: { warmup: 5, rounds: 1, roundMs: 150 },
+  drawNoIndex: { warmup: 2, rounds: 1, roundMs: 300 },
+  sqljsUpdate: { warmup: 2, rounds: 5, roundMs: 300 },
+  progress: { warmup: 20, rounds: 1, roundMs: 100 },
+} satisfies Record<string, Plan>;
+/** Rounds of each side, taken in turn with the other sides. */
+const ROUNDS = 9;
+
+/** Question counts that give content databases of about 1, 5 and 20 MB. */
+const SETTINGS_BANKS = [1150, 6600, 27000];
+const SETTINGS_TARGETS: Readonly<Record<number, number>> = { 1150: 0.15, 27000: 0.02 };
+const BIG_BANK = 100_000;
+const CATEGORIES = 20;
+const DRAW = { categories: [3, 8, 13], qty: 50 };
+const UPDATE = { rows: 5000, warmupRows: 500, rounds: 3 };
+const PROGRESS = { user: 'Dr Exemple', runs: 10_000, exams: 40 };
+const STARTS = { first: 5, again: 5, examTaps: 3 };
+const START_DELAY_MS = 2500;
+
+const SQLJS = 'sql.js + IndexedDB, strict';
+const NATIVE = 'node:sqlite, DELETE + FULL';
+
+const say = (line: string) => console.log(line);
+const progress = (text: string) => process.stderr.write(`[bench] ${text}\n`);
+
+const data = (file: BankFile) => `/bench/data/${file.name}`;
+
+function failed(label: string, error: unknown): void {
+  const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  say(`${label}: failed — ${message} ✗`);
+}
+
+/** Runs one group of lines; a group that throws prints why and lets the others run. */
+async function group(label: string, body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    failed(label, error);
+  }
+}
+
+async function withBrowser<T>(
+  scripts: Scripts,
+  served: Parameters<typeof launch>[1],
+  body: (c: BrowserContext) => Promise<T>,
+) {
+  const context = await launch(scripts, served);
+  try {
+    return await body(context);
+  } finally {
+    await context.close();
+  }
+}
+
+async function durable(page: Page): Promise<void> {
+  const state = await call(page, 'storage');
+  if (state.kind !== 'durable') throw new Error(`the browser engine is not durable here: ${state.reason}`);
+}
+
+interface Env {
+  readonly scripts: Scripts;
+  readonly worker: string;
+}
+
+/**
+ * Writes the page cache out: the builds and the bank copies leave a lot to write, and a
+ * durable write timed while the disk catches up pays for it.
+ */
+function flushDisk(): void {
+  execFileSync('sync');
+}
+
+async function settingsWrites(env: Env, generated: BankFile): Promise<void> {
+  const file = signInOff(generated.file, generated.name.replace(/\.db$/, '-signin-off.db'));
+  const size = megabytes(file.bytes);
+  const served = { data: { [file.name]: file.file }, contentDb: file.file };
+  const browser = await withBrowser(env.scripts, served, async (context) => {
+    // The app first: its start imports this bank, which the data service then writes into.
+    const screen = await optionsWriteSurvives(context);
+    const page = await openBenchPage(context, { worker: env.worker, bundled: { 'vantori.db': data(file) } });
+    const probe = await call(page, 'writeSetting', { warmup: 0, rounds: 1, roundMs: 0, batch: 1 });
+    await durable(page);
+    const pragmas = await call(page, 'pragmas');
+    const other = await openBenchPage(context);
+    await call(other, 'sqljsOpen', data(file));
+    const writer = native.settingsWriter(scratchCopy(file, `settings-${file.questions}.db`), probe.statement);
+    let last = probe.last;
+    let theirsLast = '';
+    let figures;
+    try {
+      flushDisk();
+      figures = await alternate(
+        [
+          {
+            run: async (plan) => {
+              const timed = await call(page, 'writeSetting', plan);
+              last = timed.last;
+              return timed.rounds;
+            },
+            plan: PLANS.settings,
+          },
+          {
+            run: async (plan) => {
+              const timed = await call(other, 'sqljsWriteSetting', plan);
+              theirsLast = timed.last;
+              return timed.rounds;
+            },
+            plan: PLANS.sqljsSettings,
+          },
+          { run: (plan) => writer.run(plan), plan: PLANS.settings },
+        ],
+        ROUNDS,
+      );
+    } finally {
+      writer.close();
+    }
+    await reloadBenchPage(page);
+    const kept = (await call(page, 'readSetting', SETTING)) === last;
+    await reloadBenchPage(other);
+    await call(other, 'sqljsOpen', data(file));
+    const theirsKept = (await call(other, 'sqljsReadSetting', SETTING)) === theirsLast;
+    return { screen, kept, theirsKept, figures, pragmas };
+  });
+  const [ours, theirs, nativeRounds] = browser.figures.map(median);
+  const mark = (ok: boolean) => (ok ? '✓' : '✗');
+  const reload = `survives a reload: Options screen ${mark(browser.screen)}, data service ${mark(browser.kept)}, sql.js ${mark(browser.theirsKept)}`;
+  const lost = !browser.screen || !browser.kept ? 'the value did not survive a reload' : undefined;
+  say(
+    comparisonLine({
+      label: `settings write, ${size}`,
+      ours,
+      theirs,
+      against: SQLJS,
+      notes: [reload],
+      target: SETTINGS_TARGETS[generated.questions],
+      failure: lost ?? (browser.theirsKept ? undefined : 'the sql.js copy did not survive a reload'),
+    }),
+  );
+  say(
+    comparisonLine({
+      label: `settings write, ${size}`,
+      ours,
+      theirs: nativeRounds,
+      against: NATIVE,
+      notes: [`browser engine ${browser.pragmas}`],
+      target: 2.2,
+      failure: lost,
+    }),
+  );
+}
+
+async function questionBank(env: Env): Promise<void> {
+  const big = await bank(BIG_BANK, CATEGORIES);
+  const bare = withoutIndexes(big);
+  const ids = randomIds(5000, BIG_BANK);
+  const served = { data: { [big.name]: big.file, [bare.name]: bare.file } };
+  const browser = await withBrowser(env.scripts, served, async (context) => {
+    const bundled = { 'vantori.db': data(big), [bare.name]: data(bare) };
+    const page = await openBenchPage(context, { worker: env.worker, bundled });
+    // One of each first, which imports the files and gives the statements the app runs.
+    const once = { warmup: 0, rounds: 1, roundMs: 0, batch: 1 };
+    const fetched = await call(page, 'fetchQuestions', ids, once);
+    const drawn = await call(page, 'draw', 'vantori.db', DRAW.categories, DRAW.qty, once);
+    await call(page, 'draw', bare.name, DRAW.categories, DRAW.qty, once);
+    await call(page, 'inEngineOpen', data(big));
+    await durable(page);
+    const reader = native.rowReader(big.file, fetched.statement.sql, ids);
+    const drawer = native.rowsReader(big.file, drawn.statement);
+    try {
+      flushDisk();
+      const [fromPage, inEngine, nativeFetch] = await alternate(
+        [
+          { run: async (plan) => (await call(page, 'fetchQuestions', ids, plan)).rounds, plan: PLANS.fetchPage },
+          { run: (plan) => call(page, 'inEngine', fetched.statement.sql, ids, plan), plan: PLANS.fetchEngine },
+          { run: (plan) => reader.run(plan), plan: PLANS.fetchEngine },
+        ],
+        ROUNDS,
+      );
+      const draw = (database: string) => async (plan: Plan) =>
+        (await call(page, 'draw', database, DRAW.categories, DRAW.qty, plan)).rounds;
+      const [ourDraw, nativeDraw, bareDraw] = await alternate(
+        [
+          { run: draw('vantori.db'), plan: PLANS.draw },
+          { run: (plan) => drawer.run(plan), plan: PLANS.draw },
+          { run: draw(bare.name), plan: PLANS.drawNoIndex },
+        ],
+        ROUNDS,
+      );
+      return { fromPage, inEngine, nativeFetch, ourDraw, nativeDraw, bareDraw };
+    } finally {
+      reader.close();
+      drawer.close();
+    }
+  });
+  const f = Object.fromEntries(Object.entries(browser).map(([key, rounds]) => [key, median(rounds)]));
+  const label = `100 000 questions (${megabytes(big.bytes)})`;
+  say(
+    comparisonLine({
+      label: `getQuestionById in the engine, ${label}`,
+      ours: f['inEngine'],
+      theirs: f['nativeFetch'],
+      against: 'node:sqlite, same file',
+      target: 2.5,
+    }),
+  );
+  say(
+    comparisonLine({
+      label: `getQuestionById from the page, ${label}`,
+      ours: f['fromPage'],
+      theirs: f['inEngine'],
+      against: 'in the engine',
+      target: 8,
+    }),
+  );
+  const drawLabel = `random draw of ${DRAW.qty} ids from ${DRAW.categories.length} categories, ${label}`;
+  say(
+    comparisonLine({
+      label: drawLabel,
+      ours: f['ourDraw'],
+      theirs: f['nativeDraw'],
+      against: 'node:sqlite, same file and query',
+      target: 1.5,
+    }),
+  );
+  say(
+    comparisonLine({
+      label: drawLabel,
+      ours: f['ourDraw'],
+      theirs: f['bareDraw'],
+      against: 'same query, schema without the app indexes',
+      target: 0.05,
+    }),
+  );
+}
+
+async function contentUpdate(env: Env): Promise<void> {
+  const file = await bank(SETTINGS_BANKS[2], CATEGORIES);
+  const { rows, warmupRows, rounds } = UPDATE;
+  const served = { data: { [file.name]: file.file } };
+  const copy = scratchCopy(file, 'update.db');
+  const figures = await withBrowser(env.scripts, served, async (context) => {
+    const page = await openBenchPage(context, { worker: env.worker, bundled: { 'vantori.db': data(file) } });
+    const other = await openBenchPage(context);
+    await call(other, 'sqljsOpen', data(file));
+    // The warm-up imports the file in the browser and reads the copy's pages in Node.
+    await call(page, 'update', warmupRows, file.questions, CATEGORIES, 0);
+    native.contentUpdate(copy, warmupRows, file.questions, CATEGORIES, 0);
+    await durable(page);
+    flushDisk();
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    const perStatement: number[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      const run = await call(page, 'update', rows, file.questions, CATEGORIES, round);
+      if (run.written !== rows || run.failed) throw new Error(`${run.written} rows written, ${run.failed} failed`);
+      ours.push(run.ms);
+      theirs.push(native.contentUpdate(copy, rows, file.questions, CATEGORIES, round));
+      perStatement.push(...(await call(other, 'sqljsUpdate', rows, file.questions, CATEGORIES, PLANS.sqljsUpdate)));
+    }
+    return { ours, theirs, perStatement };
+  });
+  const ours = median(figures.ours);
+  const perStatement = median(figures.perStatement);
+  const label = `content update of ${rows} question rows into ${megabytes(file.bytes)}, each statement durable`;
+  say(
+    comparisonLine({
+      label,
+      ours,
+      theirs: perStatement * rows,
+      against: `${SQLJS}, whole file saved after each statement: ${formatMs(perStatement)} × ${rows}`,
+      format: formatSeconds,
+      target: 0.02,
+    }),
+  );
+  say(
+    comparisonLine({
+      label,
+      ours,
+      theirs: median(figures.theirs),
+      against: NATIVE,
+      format: formatSeconds,
+      target: 1.8,
+    }),
+  );
+}
+
+async function progressReads(env: Env): Promise<void> {
+  const file = await bank(SETTINGS_BANKS[0], CATEGORIES);
+  const { user, runs, exams } = PROGRESS;
+  const served = { data: { [file.name]: file.file } };
+  const figures = await withBrowser(env.scripts, served, async (context) => {
+    const page = await openBenchPage(context, { worker: env.worker, bundled: { 'vantori.db': data(file) } });
+    const stored = await call(page, 'fillProgress', user, runs, exams);
+    if (stored.some((n) => n !== runs)) throw new Error(`${stored.join(' and ')} runs stored instead of ${runs}`);
+    await durable(page);
+    const read = (kind: 'summary' | 'exam', indexed: boolean) => ({
+      run: (plan: Plan) => call(page, 'readProgress', kind, indexed, user, exams, plan),
+      plan: PLANS.progress,
+    });
+    const [summary, bareSummary] = await alternate([read('summary', true), read('summary', false)], ROUNDS);
+    const [exam, bareExam] = await alternate([read('exam', true), read('exam', false)], ROUNDS);
+    return { summary, bareSummary, exam, bareExam };
+  });
+  const label = `${runs} runs of one user over ${exams} tests`;
+  const against = 'same query without the ProgressByUserExam index';
+  say(
+    comparisonLine({
+      label: `progress read getProgressByUserId, ${label}`,
+      ours: median(figures.summary),
+      theirs: median(figures.bareSummary),
+      against,
+    }),
+  );
+  say(
+    comparisonLine({
+      label: `progress read loadProgress of one test (newest 8), ${label}`,
+      ours: median(figures.exam),
+      theirs: median(figures.bareExam),
+      against,
+    }),
+  );
+}
+
+function initialJavaScript(): void {
+  const ours = initialJs(APP_BROWSER);
+  const hello = initialJs(HELLO_BROWSER);
+  const files = (n: number) => `${n} file${n === 1 ? '' : 's'}`;
+  say(
+    comparisonLine({
+      label: 'initial JavaScript, gzip -9',
+      ours: ours.gzip,
+      theirs: hello.gzip,
+      against: 'Ionic hello-world, same toolchain',
+      format: formatKb,
+      notes: [
+        `raw ${formatKb(ours.raw)} vs ${formatKb(hello.raw)}`,
+        `${files(ours.files.length)} vs ${files(hello.files.length)}`,
+        `initial CSS raw ${formatKb(ours.cssRaw)} vs ${formatKb(hello.cssRaw)}`,
+      ],
+      target: 1.25,
+    }),
+  );
+}
+
+async function startTimes(env: Env): Promise<void> {
+  const bundled = signInOff(`${APP_BROWSER}/assets/databases/vantori.db`, 'app-signin-off.db');
+  const served = { data: {}, contentDb: bundled.file };
+  const first: number[] = [];
+  for (let i = 0; i < STARTS.first; i++) first.push(await withBrowser(env.scripts, served, coldStart));
+  const label = 'cold start to the welcome screen painted';
+  say(
+    reportLine(`${label}, first visit (empty storage)`, formatMs(median(first)), [
+      `median of ${first.length}, from the start of navigation`,
+    ]),
+  );
+  const again = await withBrowser(env.scripts, served, async (context) => {
+    await coldStart(context);
+    const times: number[] = [];
+    for (let i = 0; i < STARTS.again; i++) times.push(await coldStart(context));
+    const taps: number[] = [];
+    for (let i = 0; i < STARTS.examTaps; i++) {
+      const tap = await examTap(context);
+      if (tap === undefined) break;
+      taps.push(tap);
+    }
+    return { times, taps };
+  });
+  say(
+    reportLine(`${label}, return visit (databases in place)`, formatMs(median(again.times)), [
+      `median of ${again.times.length}`,
+    ]),
+  );
+  const tapLabel = `exam tap to first question shown, minus the ${START_DELAY_MS} ms start delay`;
+  if (again.taps.length === 0) say(`${tapLabel}: pending (the first test of the list shows no question yet)`);
+  else {
+    say(
+      reportLine(tapLabel, formatMs(median(again.taps) - START_DELAY_MS), [
+        `median of ${again.taps.length}, first test of the bundled bank`,
+      ]),
+    );
+  }
+}
+
+function chromiumVersion(): string {
+  const path = config.use?.launchOptions?.executablePath;
+  if (!path) return 'Chromium';
+  try {
+    return execFileSync(path, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return path;
+  }
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  rmSync('bench/out/profiles', { recursive: true, force: true });
+  progress('building the app and the Ionic hello-world, generating the banks');
+  await contentDatabaseReady();
+  await Promise.all([
+    buildApp(),
+    buildHello(),
+    ...SETTINGS_BANKS.map((questions) => bank(questions, CATEGORIES)),
+    bank(BIG_BANK, CATEGORIES),
+  ]);
+  flushDisk();
+  const scripts = await benchScripts();
+  const env: Env = { scripts, worker: workerBundle(APP_BROWSER) };
+  const server = await startServer(APP_BROWSER);
+  say(`VANTORI benchmarks — ${chromiumVersion()}, Node ${process.version}, ${availableParallelism()} CPUs`);
+  say('ratio = ours ÷ alternative, lower is better; times are medians of repeated rounds after a warm-up');
+  try {
+    await group('initial JavaScript', async () => initialJavaScript());
+    for (const questions of SETTINGS_BANKS) {
+      progress(`settings writes, ${questions} questions`);
+      await group(`settings write, ${questions} questions`, async () => settingsWrites(env, await bank(questions)));
+    }
+    progress('getQuestionById and the draw, 100 000 questions');
+    await group('question bank of 100 000', () => questionBank(env));
+    progress('content update');
+    await group('content update', () => contentUpdate(env));
+    progress('progress reads');
+    await group('progress reads', () => progressReads(env));
+    progress('start times');
+    await group('start times', () => startTimes(env));
+  } finally {
+    server.close();
+    rmSync('bench/out/profiles', { recursive: true, force: true });
+    rmSync('bench/out/work', { recursive: true, force: true });
+  }
+  progress(`done in ${formatSeconds(performance.now() - started)}`);
+}
+
+await main();
