@@ -25,8 +25,11 @@ test('ratios keep two significant digits below 1 and two decimals above', () => 
 
 test('a line is met only when the unrounded ratio is within its target', () => {
   assert.equal(ratioVerdict(0.011, 0.02), 'ratio 0.011 (target ≤ 0.02) ✓');
-  // Prints as 0.15 but is above 0.15.
-  assert.match(ratioVerdict(0.1504, 0.15), /✗$/);
+  // Rounded to 0.15 or 0.020 it would seem to meet its target: more digits say why it does not.
+  assert.equal(ratioVerdict(0.1504, 0.15), 'ratio 0.1504 (target ≤ 0.15) ✗');
+  assert.equal(ratioVerdict(0.0203, 0.02), 'ratio 0.0203 (target ≤ 0.02) ✗');
+  assert.equal(ratioVerdict(2.2049, 2.2), 'ratio 2.205 (target ≤ 2.2) ✗');
+  assert.equal(ratioVerdict(2.1951, 2.2), 'ratio 2.20 (target ≤ 2.2) ✓');
   assert.equal(ratioVerdict(1.5, undefined), 'ratio 1.50 (reported)');
   const line = comparisonLine({ label: 'w', ours: 0.41, theirs: 38.2, against: 'sql.js', target: 0.02 });
   assert.equal(line, 'w: 0.410 ms vs 38.2 ms (sql.js) — ratio 0.011 (target ≤ 0.02) ✓');

@@ -35,19 +35,24 @@ export function formatKb(bytes: number): string {
 
 /**
  * A ratio with two significant digits below 1 (0.011, 0.15) and two decimals above
- * (1.92, 12.34): enough to compare with the targets, which have two digits.
+ * (1.92, 12.34), plus `extra` digits: enough to compare with the targets, which have two.
  */
-export function formatRatio(ratio: number): string {
+export function formatRatio(ratio: number, extra = 0): string {
   if (!Number.isFinite(ratio)) return String(ratio);
-  if (ratio >= 1 || ratio === 0) return ratio.toFixed(2);
-  return ratio.toPrecision(2);
+  if (ratio >= 1 || ratio === 0) return ratio.toFixed(2 + extra);
+  return ratio.toPrecision(2 + extra);
 }
 
-/** How a line ends: the ratio, its target and whether it is met. */
+/**
+ * How a line ends: the ratio, its target and whether it is met. The ratio gets more digits
+ * when its rounded text would seem to meet a target that it misses, or the other way round.
+ */
 export function ratioVerdict(ratio: number, target: number | undefined): string {
-  const text = `ratio ${formatRatio(ratio)}`;
-  if (target === undefined) return `${text} (reported)`;
-  return `${text} (target ≤ ${target}) ${ratio <= target ? '✓' : '✗'}`;
+  if (target === undefined) return `ratio ${formatRatio(ratio)} (reported)`;
+  const met = ratio <= target;
+  let extra = 0;
+  while (extra < 4 && Number(formatRatio(ratio, extra)) <= target !== met) extra++;
+  return `ratio ${formatRatio(ratio, extra)} (target ≤ ${target}) ${met ? '✓' : '✗'}`;
 }
 
 export interface Comparison {
