@@ -9,8 +9,9 @@ import { CallLog, FakePlatformReady, provideFakePlatform, type FakePlatformOptio
 import { createDatabaseImage } from '../platform/sql/memory-engine';
 import { CONFIG } from '../providers/app-config';
 import { DbService } from '../providers/db-service';
-import { quietConsole, recordNavigation } from '../testing/settings-db';
+import { navigations, quietConsole, recordNavigation } from '../testing/settings-db';
 import { MyApp } from './app';
+import { SCREENS } from './screens';
 
 /** A content database image holding just these settings. */
 function settingsImage(settings: Record<string, string>): Promise<Uint8Array> {
@@ -127,8 +128,10 @@ describe('MyApp', () => {
     await vi.waitFor(() => expect(TestBed.inject(DbService).getDBVersion()).toBe('3.3.0'));
     const nav = recordNavigation();
     app.openPage(app.pages()[1]);
-    app.openPage({ title: 'LogOut', component: LoginPage, icon: 'key' });
+    app.openPage({ title: 'LogOut', component: SCREENS.login, icon: 'key' });
     app.openPage(app.pages()[0]);
+    // Screens are fetched lazily; the stack still changes in the order of the taps.
+    await navigations(nav, 3);
     expect(nav).toEqual([
       {
         method: 'push',
@@ -144,6 +147,7 @@ describe('MyApp', () => {
     const { app } = await setup({ manualReady: true });
     const nav = recordNavigation();
     app.openPage(app.pages()[1]);
+    await navigations(nav, 1);
     expect(nav[0].params).toEqual(expect.objectContaining({ dbVersion: undefined }));
   });
 });

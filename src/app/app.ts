@@ -27,13 +27,6 @@ import {
 } from '@ionic/angular';
 
 import { environment } from '../environments/environment';
-import { AboutPage } from '../pages/about/about';
-import { DbUpdatePage } from '../pages/db-update/db-update';
-import { DeveloperPage } from '../pages/developer/developer';
-import { ExamListPage } from '../pages/exam-list/exam-list';
-import { FlashListPage } from '../pages/flash-list/flash-list';
-import { LoginPage } from '../pages/login/login';
-import { TrackerListPage } from '../pages/tracker-list/tracker-list';
 import { WelcomePage } from '../pages/welcome/welcome';
 import { AnalyticsTracker } from '../platform/analytics';
 import { DatabaseCopy } from '../platform/database-copy';
@@ -46,30 +39,31 @@ import { CONFIG } from '../providers/app-config';
 import { DbService, holdsValue, isOn } from '../providers/db-service';
 import { errorJson } from '../providers/errors';
 import { AppNav } from './app-nav';
+import { type LazyScreen, SCREENS } from './screens';
 
 /** One entry of the side menu. */
 export interface MenuEntry {
   readonly title: string;
-  readonly component: Type<unknown>;
+  readonly component: Type<unknown> | LazyScreen;
   readonly icon: string;
 }
 
 const DEFAULT_AVATAR = 'assets/img/docicone2.png';
 
-const LOGOUT_ENTRY: MenuEntry = { title: 'LogOut', component: LoginPage, icon: 'key' };
+const LOGOUT_ENTRY: MenuEntry = { title: 'LogOut', component: SCREENS.login, icon: 'key' };
 
 /** Screens that no menu entry of this build opens, reached with `?open=<name>` outside production. */
 const OPENED_BY_ADDRESS: ReadonlyMap<string, MenuEntry> = new Map([
-  ['db-update', { title: 'DB Update', component: DbUpdatePage, icon: 'sync' }],
-  ['flash-list', { title: 'Flash Cards', component: FlashListPage, icon: 'albums' }],
+  ['db-update', { title: 'DB Update', component: SCREENS.dbUpdate, icon: 'sync' }],
+  ['flash-list', { title: 'Flash Cards', component: SCREENS.flashList, icon: 'albums' }],
 ]);
 
 const MENU: readonly MenuEntry[] = [
   { title: 'Intro', component: WelcomePage, icon: 'bookmark' },
-  { title: 'Tests', component: ExamListPage, icon: 'pulse' },
-  { title: 'Stats/Progression', component: TrackerListPage, icon: 'stats' },
-  { title: 'Options', component: DeveloperPage, icon: 'build' },
-  { title: 'A propos', component: AboutPage, icon: 'information-circle' },
+  { title: 'Tests', component: SCREENS.examList, icon: 'pulse' },
+  { title: 'Stats/Progression', component: SCREENS.trackerList, icon: 'stats' },
+  { title: 'Options', component: SCREENS.developer, icon: 'build' },
+  { title: 'A propos', component: SCREENS.about, icon: 'information-circle' },
 ];
 
 @Component({
@@ -155,8 +149,8 @@ export class MyApp implements AfterViewInit {
   openPage(page: MenuEntry): void {
     if (page.component === WelcomePage) {
       void this.appNav.setRoot(WelcomePage);
-    } else if (page.component === LoginPage) {
-      void this.appNav.push(LoginPage, { logout: true });
+    } else if (page.component === SCREENS.login) {
+      void this.appNav.push(SCREENS.login, { logout: true });
     } else {
       void this.appNav.push(page.component, {
         readySource: this.readySource(),

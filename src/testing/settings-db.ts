@@ -40,6 +40,11 @@ export function recordNavigation(): NavCall[] {
   return calls;
 }
 
+/** Waits until the screens have made this many navigations (screens are fetched lazily). */
+export function navigations(calls: NavCall[], count: number): Promise<void> {
+  return vi.waitFor(() => expect(calls).toHaveLength(count));
+}
+
 /** Keeps the service's console lines out of the test output; returns the spies. */
 export function quietConsole() {
   return {

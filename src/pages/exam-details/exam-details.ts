@@ -21,6 +21,7 @@ import {
 } from '@ionic/angular';
 
 import { AppNav } from '../../app/app-nav';
+import { SCREENS } from '../../app/screens';
 import { AnalyticsTracker } from '../../platform/analytics';
 import { JsonPost } from '../../platform/json-post';
 import { PhotoViewer } from '../../platform/photo-viewer';
@@ -33,7 +34,6 @@ import {
   type OptionLetter,
   type OptionMark,
 } from '../../providers/exam-records';
-import { ResultPage } from '../result/result';
 import { ExamRun, type RunEnd, type RunHost } from './exam-run';
 import { plainText } from './plain-text';
 import { Scheduler } from './scheduler';
@@ -270,7 +270,7 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
     this.run()?.close();
     if (choice === 'review') {
       const params = await end.review;
-      const modal = await this.modals.create({ component: ResultPage, componentProps: { ...params } });
+      const modal = await this.modals.create({ component: await SCREENS.result.load(), componentProps: { ...params } });
       await modal.present();
     }
     await this.nav.pop();

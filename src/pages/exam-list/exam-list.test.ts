@@ -7,7 +7,7 @@ import { CONFIG } from '../../providers/app-config';
 import { DbService } from '../../providers/db-service';
 import type { ExamRow } from '../../providers/exam-records';
 import { contentScript } from '../../testing/content-fixture';
-import { quietConsole, recordNavigation } from '../../testing/settings-db';
+import { quietConsole, recordNavigation, navigations } from '../../testing/settings-db';
 import { ExamDetailsPage } from '../exam-details/exam-details';
 import { ExamListPage, filterExams } from './exam-list';
 
@@ -129,6 +129,7 @@ describe('ExamListPage', () => {
     const { fixture, page, nav, items } = await showList(BANK);
     (items()[2] as HTMLElement).click();
     await fixture.whenStable();
+    await navigations(nav, 1);
     expect(nav).toEqual([
       { method: 'push', component: ExamDetailsPage, params: { exam: page.exams()?.[2], source: 'device' } },
     ]);

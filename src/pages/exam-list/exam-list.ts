@@ -19,11 +19,11 @@ import {
 } from '@ionic/angular';
 
 import { AppNav } from '../../app/app-nav';
+import { SCREENS } from '../../app/screens';
 import { registeredIcon } from '../../app/icons';
 import type { ReadySource } from '../../platform/ready';
 import { DbService, isOn } from '../../providers/db-service';
 import type { ExamRow } from '../../providers/exam-records';
-import { ExamDetailsPage } from '../exam-details/exam-details';
 
 /** Shown for an exam whose icon name the application does not know. */
 const FALLBACK_EXAM_ICON = 'list';
@@ -116,6 +116,6 @@ export class ExamListPage {
 
   /** Hands the exam screen the tapped row itself; the list keeps no selection. */
   itemTapped(_event: Event, exam: ExamRow): void {
-    void this.nav.push(ExamDetailsPage, { exam, source: this.source() });
+    void this.nav.push(SCREENS.examDetails, { exam, source: this.source() });
   }
 }

@@ -6,7 +6,7 @@ import { createDatabaseImage } from '../../platform/sql/memory-engine';
 import { CONFIG } from '../../providers/app-config';
 import { DbService } from '../../providers/db-service';
 import { contentScript } from '../../testing/content-fixture';
-import { quietConsole, recordNavigation } from '../../testing/settings-db';
+import { quietConsole, recordNavigation, navigations } from '../../testing/settings-db';
 import { FlashDetailsPage } from '../flash-details/flash-details';
 import { FlashListPage } from './flash-list';
 
@@ -116,6 +116,7 @@ describe('FlashListPage', () => {
     const { fixture, page, nav, items } = await showList(version, rows);
     items()[1].click();
     await fixture.whenStable();
+    await navigations(nav, 1);
     expect(nav).toEqual([
       {
         method: 'push',

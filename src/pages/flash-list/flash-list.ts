@@ -17,9 +17,9 @@ import {
 } from '@ionic/angular';
 
 import { AppNav } from '../../app/app-nav';
+import { SCREENS } from '../../app/screens';
 import type { ReadySource } from '../../platform/ready';
 import { DbService } from '../../providers/db-service';
-import { FlashDetailsPage } from '../flash-details/flash-details';
 import { type DeckRecord, deckTitle, examBasedDecks } from './deck';
 
 /** The flash-card decks; a tap opens one, a card at a time. */
@@ -81,6 +81,6 @@ export class FlashListPage implements ViewWillEnter {
   }
 
   itemTapped(_event: Event, list: DeckRecord): void {
-    void this.nav.push(FlashDetailsPage, { list, source: this.source(), dbVersion: this.dbversion() });
+    void this.nav.push(SCREENS.flashDetails, { list, source: this.source(), dbVersion: this.dbversion() });
   }
 }

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { CallLog, provideFakePlatform } from '../../platform/fakes';
 import type { ReadySource } from '../../platform/ready';
 import { CONFIG } from '../../providers/app-config';
-import { quietConsole, recordNavigation, seedSettings } from '../../testing/settings-db';
+import { quietConsole, recordNavigation, seedSettings, navigations } from '../../testing/settings-db';
 import { TrackerExamDetailPage } from '../tracker-details/tracker-details';
 import { currentUserName, userNameFrom } from './current-user';
 import { TrackerListPage } from './tracker-list';
@@ -108,6 +108,7 @@ describe('TrackerListPage', () => {
     expect(h2?.innerHTML).toContain('<b>Bold</b>');
     expect(h2?.innerHTML).not.toContain('onerror');
     (el.querySelector('ion-list ion-item') as HTMLElement).click();
+    await navigations(nav, 1);
     expect(nav).toEqual([
       {
         method: 'push',
@@ -127,6 +128,7 @@ describe('TrackerListPage', () => {
     ]);
     expect(titles()).toEqual(['Ancien titre', 'Nouveau titre']);
     for (const entry of page.progressList() ?? []) page.itemTapped(entry);
+    await navigations(nav, 2);
     expect(nav.map((n) => n.params)).toEqual([
       { progressExam: { ExamId: 4, ExamTitle: 'Ancien titre' }, user: 'Marbrel' },
       { progressExam: { ExamId: 4, ExamTitle: 'Nouveau titre' }, user: 'Marbrel' },

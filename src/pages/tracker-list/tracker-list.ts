@@ -17,11 +17,11 @@ import {
 } from '@ionic/angular';
 
 import { AppNav } from '../../app/app-nav';
+import { SCREENS } from '../../app/screens';
 import { AnalyticsTracker } from '../../platform/analytics';
 import { isDevice, type ReadySource } from '../../platform/ready';
 import { DbService } from '../../providers/db-service';
 import type { ExamSummaryEntry } from '../../providers/exam-records';
-import { TrackerExamDetailPage } from '../tracker-details/tracker-details';
 import { currentUserName } from './current-user';
 
 /** The exams the current user has finished, one row per exam and title; a tap opens its history. */
@@ -89,7 +89,7 @@ export class TrackerListPage implements OnInit {
 
   /** Opens the score history of the tapped exam, under the same user name. */
   itemTapped(entry: ExamSummaryEntry): void {
-    void this.nav.push(TrackerExamDetailPage, { progressExam: entry, user: this.user() });
+    void this.nav.push(SCREENS.trackerDetails, { progressExam: entry, user: this.user() });
   }
 
   private async resolveAndLoad(): Promise<void> {

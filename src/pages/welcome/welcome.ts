@@ -10,11 +10,11 @@ import {
 } from '@ionic/angular';
 
 import { AppNav } from '../../app/app-nav';
+import { SCREENS } from '../../app/screens';
 import { environment } from '../../environments/environment';
 import { AppRate, type RatePreferences } from '../../platform/app-rate';
 import { EventBus } from '../../platform/event-bus';
 import { DbService, holdsValue, isOn } from '../../providers/db-service';
-import { LoginPage } from '../login/login';
 
 export const RATE_PREFERENCES: RatePreferences = {
   simpleMode: true,
@@ -66,7 +66,7 @@ export class WelcomePage implements ViewDidEnter {
     if (holdsValue(await this.db.getProperty('userName'))) {
       this.events.publish('loggedIn', 1);
     } else {
-      await this.nav.push(LoginPage);
+      await this.nav.push(SCREENS.login);
     }
   }
 }
