@@ -42,11 +42,10 @@ export class AppNav {
     screen: Type<unknown> | LazyScreen | undefined,
     action: (nav: IonNav, component: Type<unknown>) => Promise<boolean>,
   ): Promise<boolean> {
-    const component = screen === undefined ? Promise.resolve(undefined) : resolveScreen(screen);
-    const run = this.turn
-      .then(() => component)
-      .then((resolved) => this.withNav((nav) => action(nav, resolved as Type<unknown>)));
-    this.turn = run.then(
+    // Only the hand-over to ion-nav is kept in order; ion-nav queues its own transitions.
+    const component = this.turn.then(() => (screen === undefined ? undefined : resolveScreen(screen)));
+    const run = component.then((resolved) => this.withNav((nav) => action(nav, resolved as Type<unknown>)));
+    this.turn = component.then(
       () => undefined,
       () => undefined,
     );

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { ExamListPage } from '../pages/exam-list/exam-list';
 import { LoginPage } from '../pages/login/login';
@@ -123,9 +123,11 @@ describe('MyApp', () => {
   });
 
   it('pushes menu screens with their parameters, LogOut with logout, and resets the stack on Intro', async () => {
-    const { app } = await setup({ source: 'browser' });
+    const { app, fixture } = await setup({ source: 'browser' });
     await app.started;
     await vi.waitFor(() => expect(TestBed.inject(DbService).getDBVersion()).toBe('3.3.0'));
+    // The root attaches its own ion-nav once its view exists; record on top of that.
+    await fixture.whenStable();
     const nav = recordNavigation();
     app.openPage(app.pages()[1]);
     app.openPage({ title: 'LogOut', component: SCREENS.login, icon: 'key' });
@@ -144,7 +146,8 @@ describe('MyApp', () => {
   });
 
   it('passes no content version for a tap before it has been read', async () => {
-    const { app } = await setup({ manualReady: true });
+    const { app, fixture } = await setup({ manualReady: true });
+    await fixture.whenStable();
     const nav = recordNavigation();
     app.openPage(app.pages()[1]);
     await navigations(nav, 1);

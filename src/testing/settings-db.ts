@@ -42,7 +42,8 @@ export function recordNavigation(): NavCall[] {
 
 /** Waits until the screens have made this many navigations (screens are fetched lazily). */
 export function navigations(calls: NavCall[], count: number): Promise<void> {
-  return vi.waitFor(() => expect(calls).toHaveLength(count));
+  // The first fetch of a screen module can take a while under the test runner.
+  return vi.waitFor(() => expect(calls).toHaveLength(count), { timeout: 5000 });
 }
 
 /** Keeps the service's console lines out of the test output; returns the spies. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { type CheckboxCustomEvent, provideIonicAngular } from '@ionic/angular';
+import type { CheckboxCustomEvent } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { CallLog, provideFakePlatform } from '../../platform/fakes';
 import { quietConsole, seedSettings } from '../../testing/settings-db';

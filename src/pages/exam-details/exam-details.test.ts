@@ -1,13 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  type ActionSheetOptions,
-  AlertController,
-  type AlertOptions,
-  ModalController,
-  type ModalOptions,
-  provideIonicAngular,
-} from '@ionic/angular';
+import type { ActionSheetOptions, AlertOptions, ModalOptions } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { CallLog, provideFakePlatform } from '../../platform/fakes';
 import { createDatabaseImage } from '../../platform/sql/memory-engine';

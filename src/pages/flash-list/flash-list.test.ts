@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { CallLog, provideFakePlatform } from '../../platform/fakes';
 import { createDatabaseImage } from '../../platform/sql/memory-engine';

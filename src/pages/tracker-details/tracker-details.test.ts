@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { ChartConfiguration } from 'chart.js';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { CallLog, provideFakePlatform } from '../../platform/fakes';
 import { DbService } from '../../providers/db-service';

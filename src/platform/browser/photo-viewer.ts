@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { FigureViewerComponent } from '../../components/figure-viewer/figure-viewer';
 import { type Figure, PhotoViewer } from '../photo-viewer';
