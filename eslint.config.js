@@ -13,6 +13,7 @@ export default tseslint.config(
       'ios/',
       'test-results/',
       'playwright-report/',
+      'bench/out/',
       'coverage/',
     ],
   },
@@ -35,6 +36,14 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message:
+                "Import from the component's own entry point (@ionic/angular/ion-button…): the root pulls every component into the start-up chunk.",
+            },
+          ],
           patterns: [
             {
               group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '!@capacitor/core'],
