@@ -246,7 +246,13 @@ export class SqlWorkerHost {
         image = await download(url, name);
         await pool.importDb(path, image);
       }
-      return new pool.OpfsSAHPoolDb(path);
+      const db = new pool.OpfsSAHPoolDb(path);
+      // The pool rewrites and flushes its header whenever a file is created or deleted, so
+      // the default rollback journal (created and deleted by every write) costs two extra
+      // flushes per statement. A persistent journal is zeroed at commit instead: the same
+      // durability, fewer syncs.
+      db.exec('PRAGMA journal_mode=PERSIST');
+      return db;
     } catch (error) {
       if ((error as Partial<SqlError>).code === 'SQLITE_CANTOPEN') throw error;
       if (url && !image) {
