@@ -49,7 +49,9 @@ export function runStatement(
     throw caught(sqlite3, db, error);
   }
   try {
-    const text = capi.sqlite3_sql(stmt.pointer ?? 0);
+    // Only a text with a semicolon can hold a second statement; reading the prepared text
+    // back out of the engine costs a copy per call.
+    const text = sql.includes(';') ? capi.sqlite3_sql(stmt.pointer ?? 0) : sql;
     if (sql.startsWith(text) && !isBlankTail(sql.slice(text.length))) {
       throw failure(sqlite3, db, SQLITE_MISUSE, 'one statement per call: the text holds more than one');
     }
@@ -66,16 +68,19 @@ export function runStatement(
     }
     const before = capi.sqlite3_total_changes(pointer);
     const rows: SqlRow[] = [];
+    const handle = stmt.pointer ?? 0;
+    // Column names are read once per statement, not once per row.
+    const names: string[] = [];
+    for (let i = 0; i < stmt.columnCount; i++) names.push(capi.sqlite3_column_name(handle, i) ?? `column${i}`);
     // Stepped through the C API: the object API logs every failed step to the console.
     for (;;) {
-      const rc = capi.sqlite3_step(stmt.pointer ?? 0);
+      const rc = capi.sqlite3_step(handle);
       if (rc === SQLITE_DONE) break;
       if (rc !== SQLITE_ROW) throw failure(sqlite3, db, capi.sqlite3_extended_errcode(pointer));
       const row: SqlRow = {};
-      for (let i = 0; i < stmt.columnCount; i++) {
-        const value = capi.sqlite3_column_js(stmt.pointer ?? 0, i) ?? null;
-        row[capi.sqlite3_column_name(stmt.pointer ?? 0, i)] =
-          typeof value === 'bigint' ? toNumberIfSafe(value) : (value as SqlValue);
+      for (let i = 0; i < names.length; i++) {
+        const value = capi.sqlite3_column_js(handle, i) ?? null;
+        row[names[i]] = typeof value === 'bigint' ? toNumberIfSafe(value) : (value as SqlValue);
       }
       rows.push(row);
     }
