@@ -26,6 +26,35 @@ function caught(sqlite3: Sqlite3Static, db: Database, error: unknown): SqlError 
   return { message: error instanceof Error ? error.message : String(error) };
 }
 
+type PreparedStatement = ReturnType<Database['prepare']>;
+
+/** Statements kept prepared, per database, by their text: the app repeats a few dozen. */
+const STATEMENT_CACHE_SIZE = 64;
+const prepared = new WeakMap<Database, Map<string, PreparedStatement>>();
+
+function preparedFor(db: Database, sql: string): PreparedStatement {
+  let cache = prepared.get(db);
+  if (!cache) {
+    cache = new Map();
+    prepared.set(db, cache);
+  }
+  const cached = cache.get(sql);
+  if (cached && cached.pointer) {
+    // Most recently used last, so that the oldest is the first one dropped.
+    cache.delete(sql);
+    cache.set(sql, cached);
+    return cached;
+  }
+  const stmt = db.prepare(sql);
+  cache.set(sql, stmt);
+  if (cache.size > STATEMENT_CACHE_SIZE) {
+    const [oldest, old] = cache.entries().next().value as [string, PreparedStatement];
+    cache.delete(oldest);
+    old.finalize();
+  }
+  return stmt;
+}
+
 function toNumberIfSafe(value: bigint): number | bigint {
   return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
 }
@@ -42,9 +71,9 @@ export function runStatement(
 ): SqlResult {
   const { capi } = sqlite3;
   const pointer = db.pointer ?? 0;
-  let stmt;
+  let stmt: PreparedStatement;
   try {
-    stmt = db.prepare(sql);
+    stmt = preparedFor(db, sql);
   } catch (error) {
     throw caught(sqlite3, db, error);
   }
@@ -94,7 +123,8 @@ export function runStatement(
     const insertId = rowsAffected > 0 && isInsert(sql) ? Number(capi.sqlite3_last_insert_rowid(pointer)) : undefined;
     return insertId === undefined ? { rows, rowsAffected } : { rows, rowsAffected, insertId };
   } finally {
-    stmt.finalize();
+    // Kept prepared for the next call with the same text: reset, bindings cleared.
+    stmt.resetNoThrow(true);
   }
 }
 
