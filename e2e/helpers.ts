@@ -1,12 +1,28 @@
-import { type BrowserContext, expect, type Locator, type Page, test as base } from '@playwright/test';
+import {
+  type BrowserContext,
+  type ConsoleMessage,
+  expect,
+  type Locator,
+  type Page,
+  test as base,
+} from '@playwright/test';
 
 import { contentDbWith, serveContentDb } from './content-db';
+import { CSP_REPORT_PATH } from './static-server';
+
+/**
+ * How Chromium's console tells of something a Content-Security-Policy blocked ("Executing
+ * inline script violates the following Content Security Policy directive…", "Refused to load
+ * the image… because it violates…", "Fetch API cannot load….").
+ */
+const REFUSED = /Content Security Policy/i;
 
 /**
  * Every journey fails when the page logs an error or throws: the app must run without
- * errors of its own in the console.
+ * errors of its own in the console. It fails too when a Content-Security-Policy refuses
+ * anything, in any page of the context or in the SQL Worker.
  */
-export const test = base.extend<{ consoleErrors: string[] }>({
+export const test = base.extend<{ consoleErrors: string[]; cspViolations: string[] }>({
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -19,8 +35,48 @@ export const test = base.extend<{ consoleErrors: string[] }>({
     },
     { auto: true },
   ],
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      // Each event is handed over as it happens rather than kept on the window, which a reload
+      // or a navigation would empty.
+      await context.exposeFunction('__cspViolation', (line: string) => void violations.push(line));
+      await context.addInitScript(() => {
+        const report = (window as unknown as { __cspViolation: (line: string) => void }).__cspViolation;
+        document.addEventListener('securitypolicyviolation', (event) =>
+          report(
+            `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+          ),
+        );
+      });
+      const onConsole = (msg: ConsoleMessage) => {
+        if (REFUSED.test(msg.text())) violations.push(msg.text());
+      };
+      const watch = (page: Page) => page.on('console', onConsole);
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      // The SQL Worker's violations reach neither the page's events nor its console: the test
+      // server's policies have the browser report them, and the reports are requests.
+      context.on('request', (request) => {
+        if (new URL(request.url()).pathname === CSP_REPORT_PATH) violations.push(cspReport(request.postData()));
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 export { expect };
+
+/** A violation report as one line: where, which directive, what was refused. */
+function cspReport(body: string | null): string {
+  try {
+    const report = (JSON.parse(body ?? '') as { 'csp-report': Record<string, unknown> })['csp-report'];
+    return `report: ${String(report['effective-directive'])} refused ${String(report['blocked-uri'])} in ${String(report['document-uri'])}`;
+  } catch {
+    return `report: ${body}`;
+  }
+}
 
 let signInOff: Buffer | undefined;
 const servedDefault = new WeakSet<BrowserContext>();

@@ -26,8 +26,17 @@ function ngBuild(configuration) {
   return run(bin('ng'), ['build', '--configuration', configuration]);
 }
 
+/**
+ * Writes each build's Content-Security-Policy, made from its environment file, into the files
+ * that carry it (scripts/csp.ts); with `check`, only fails when one of them is out of date.
+ */
+function csp(check = false) {
+  return node(['scripts/csp.ts', ...(check ? ['--check'] : [])]);
+}
+
 function lint() {
-  let status = run(bin('eslint'), ['.', '--max-warnings', '0']);
+  let status = csp(true);
+  status ||= run(bin('eslint'), ['.', '--max-warnings', '0']);
   status ||= run(bin('tsc'), ['-p', 'tsconfig.test.json', '--noEmit']);
   status ||= run(bin('tsc'), ['-p', 'e2e/tsconfig.json', '--noEmit']);
   // The application builder does not type-check the worker with its own config.
@@ -140,7 +149,7 @@ function background(command, args) {
 }
 
 async function start() {
-  const status = content();
+  const status = content() || csp();
   if (status) return status;
   if (existsSync(join(root, 'server', 'main.ts'))) background(process.execPath, ['server/main.ts']);
   return run(bin('ng'), ['serve', '--port', '8100', '--host', 'localhost']);
@@ -159,10 +168,10 @@ const TASKS = {
   test,
   lint: async () => lint(),
   content: async () => content(),
-  build: async () => content() || ngBuild('production'),
-  'build:test': async () => content() || ngBuild('test'),
+  build: async () => content() || csp() || ngBuild('production'),
+  'build:test': async () => content() || csp() || ngBuild('test'),
   bench,
-  e2e: async () => content() || ngBuild('test') || run(bin('playwright'), ['test']),
+  e2e: async () => content() || csp() || ngBuild('test') || run(bin('playwright'), ['test']),
 };
 
 export async function runTask(name, args) {

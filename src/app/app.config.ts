@@ -7,6 +7,7 @@ import {
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { providePlatform } from '../platform/provide-platform';
+import { provideContentSanitizer } from '../providers/content-sanitizer';
 import { registerIcons } from './icons';
 
 registerIcons();
@@ -19,5 +20,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
     provideHttpClient(withFetch()),
     providePlatform(),
+    // Content markup from the bank or the content server is rendered with [innerHTML].
+    provideContentSanitizer(),
   ],
 };

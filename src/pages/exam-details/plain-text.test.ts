@@ -1,3 +1,4 @@
+import { XSS_CORPUS } from '../../../e2e/xss-corpus';
 import { plainText } from './plain-text';
 
 describe('plainText', () => {
@@ -18,4 +19,16 @@ describe('plainText', () => {
     expect(text).toBe('Vu');
     expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
   });
+});
+
+describe('plainText over hostile markup', () => {
+  afterEach(() => delete (window as { __pwned?: unknown }).__pwned);
+
+  it.each(XSS_CORPUS.map((payload) => [payload.name, payload]))(
+    '%s reads as its text and runs nothing',
+    (_, payload) => {
+      expect(plainText(payload.markup)).toBe(payload.text);
+      expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
+    },
+  );
 });

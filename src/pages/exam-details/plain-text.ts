@@ -1,3 +1,5 @@
+import { withoutParseTimeHazards } from '../../providers/content-markup';
+
 /** Elements whose content is not text to read. */
 const SKIPPED = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT']);
 const BLOCKS = new Set(['P', 'DIV', 'UL', 'OL', 'LI', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'TABLE', 'TR']);
@@ -10,7 +12,7 @@ const BLOCKS = new Set(['P', 'DIV', 'UL', 'OL', 'LI', 'H1', 'H2', 'H3', 'H4', 'H
  */
 export function plainText(markup: string | null | undefined): string {
   if (!markup) return '';
-  const doc = new DOMParser().parseFromString(markup, 'text/html');
+  const doc = new DOMParser().parseFromString(withoutParseTimeHazards(markup), 'text/html');
   const parts: string[] = [];
   walk(doc.body, parts);
   return parts
@@ -27,7 +29,8 @@ function walk(node: Node, parts: string[]): void {
     if (child.nodeType === Node.TEXT_NODE) {
       parts.push((child.textContent ?? '').replace(/\s+/g, ' '));
     } else if (child.nodeType === Node.ELEMENT_NODE) {
-      const tag = (child as Element).tagName;
+      // Upper case for HTML elements only: an SVG <script> keeps the case it was written in.
+      const tag = (child as Element).tagName.toUpperCase();
       if (SKIPPED.has(tag)) continue;
       if (tag === 'BR') {
         parts.push('\n');

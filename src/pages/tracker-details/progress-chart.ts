@@ -1,5 +1,6 @@
 import type { ChartConfiguration } from 'chart.js';
 
+import { withoutParseTimeHazards } from '../../providers/content-markup';
 import type { ResultRow } from '../../providers/exam-records';
 import { startDateText } from './start-date';
 
@@ -130,5 +131,5 @@ export function progressChartConfig(
 /** The text of a title that may hold inline markup; the parsed document runs nothing. */
 export function plainText(markup: string): string {
   if (!/[<&]/.test(markup)) return markup;
-  return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
+  return new DOMParser().parseFromString(withoutParseTimeHazards(markup), 'text/html').body.textContent ?? '';
 }

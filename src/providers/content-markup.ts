@@ -1,0 +1,132 @@
+/**
+ * Content markup without what the browser judges as soon as it parses it: event handler
+ * attributes and <base> elements. Parsing them, even into an inert document where nothing
+ * runs, has the page's Content-Security-Policy report a violation for each one; so they are
+ * taken out of the text before any parser sees it. Anything that looks like a tag counts,
+ * in comments, in script and style text and in attribute values too, where markup meant to
+ * mutate hides them. This is no sanitiser (Angular's is): what it misses is still dropped
+ * there, and only reported.
+ */
+export function withoutParseTimeHazards(markup: string): string {
+  let out = '';
+  let at = 0;
+  while (at < markup.length) {
+    const open = markup.indexOf('<', at);
+    if (open === -1) break;
+    out += markup.slice(at, open);
+    START_TAG.lastIndex = open;
+    const tag = START_TAG.exec(markup);
+    if (!tag) {
+      out += '<';
+      at = open + 1;
+      continue;
+    }
+    const name = tag[1].toLowerCase();
+    const { text, end } = startTag(markup, START_TAG.lastIndex);
+    if (name !== 'base') out += tag[0] + text;
+    at = end;
+    if (SHOWN_AS_TEXT.has(name)) {
+      // What follows is text up to the element's end tag, shown as it is written.
+      const close = markup.toLowerCase().indexOf(`</${name}`, at);
+      const stop = close === -1 || name === 'plaintext' ? markup.length : close;
+      out += markup.slice(at, stop);
+      at = stop;
+    }
+  }
+  return out + markup.slice(at);
+}
+
+/**
+ * Elements whose content the parser takes as text, and which the sanitiser keeps as text: it
+ * must stay as written. (A <script> or <style> is dropped with its content, and inside SVG a
+ * <style> holds markup, so their content is treated as markup.)
+ */
+const SHOWN_AS_TEXT = new Set(['xmp', 'textarea', 'title', 'iframe', 'noembed', 'noframes', 'plaintext']);
+
+const START_TAG = /<([A-Za-z][^\t\n\f\r />]*)/y;
+const SPACE = /[\t\n\f\r ]/;
+
+/** The attributes of a start tag from `from` up to its ">" included, handlers left out. */
+function startTag(markup: string, from: number): { text: string; end: number } {
+  let text = '';
+  let at = from;
+  while (at < markup.length) {
+    const before = at;
+    while (at < markup.length && (SPACE.test(markup[at]) || markup[at] === '/')) at++;
+    if (at >= markup.length) break;
+    if (markup[at] === '>') return { text: text + markup.slice(before, at + 1), end: at + 1 };
+    // A name runs to a blank, "/", ">" or "="; an "=" in first place belongs to it.
+    let nameEnd = at + 1;
+    while (nameEnd < markup.length && !/[\t\n\f\r />=]/.test(markup[nameEnd])) nameEnd++;
+    const name = markup.slice(at, nameEnd);
+    at = nameEnd;
+    let look = at;
+    while (look < markup.length && SPACE.test(markup[look])) look++;
+    if (markup[look] === '=') {
+      look++;
+      while (look < markup.length && SPACE.test(markup[look])) look++;
+      const quote = markup[look];
+      if (quote === '"' || quote === "'") {
+        const close = markup.indexOf(quote, look + 1);
+        at = close === -1 ? markup.length : close + 1;
+        if (!/^on/i.test(name)) {
+          // A value may hold markup that a second parse, after a mutation, takes for tags.
+          const value = markup.slice(look + 1, close === -1 ? markup.length : close);
+          text += markup.slice(before, look + 1) + withoutParseTimeHazards(value) + (close === -1 ? '' : quote);
+        }
+        continue;
+      }
+      while (look < markup.length && !SPACE.test(markup[look]) && markup[look] !== '>') look++;
+      at = look;
+    }
+    if (!/^on/i.test(name)) text += markup.slice(before, at);
+  }
+  return { text: text + markup.slice(at), end: markup.length };
+}
+
+/** Attributes that make the browser fetch what they name. */
+const LOADING = ['src', 'srcset', 'poster', 'background'];
+
+/**
+ * Sanitised markup that fetches nothing from elsewhere than the app and leads nowhere: the
+ * sanitiser keeps pictures and media from any web address, which the policy then either
+ * refuses or lets a tracker see, and links, which a tap on an answer could follow out of the
+ * app (the bank's own markup has none). A link keeps its text.
+ */
+export function confined(html: string): string {
+  if (!html.includes('<')) return html;
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  for (const link of Array.from(template.content.querySelectorAll('a, area'))) {
+    link.removeAttribute('href');
+    link.removeAttribute('target');
+  }
+  for (const element of Array.from(template.content.querySelectorAll(LOADING.map((a) => `[${a}]`).join(',')))) {
+    for (const attribute of LOADING) {
+      const value = element.getAttribute(attribute);
+      if (value !== null && !fromTheApp(attribute === 'srcset' ? srcsetUrls(value) : [value])) {
+        element.removeAttribute(attribute);
+      }
+    }
+  }
+  return template.innerHTML;
+}
+
+function srcsetUrls(srcset: string): string[] {
+  return srcset
+    .split(',')
+    .map((candidate) => candidate.trim().split(/\s+/)[0])
+    .filter((url) => url !== '');
+}
+
+function fromTheApp(urls: readonly string[]): boolean {
+  return urls.every((url) => {
+    let parsed: URL;
+    try {
+      parsed = new URL(url, document.baseURI);
+    } catch {
+      return false;
+    }
+    return parsed.protocol === 'data:' || parsed.origin === location.origin;
+  });
+}
