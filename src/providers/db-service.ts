@@ -18,7 +18,9 @@ import {
   isContentTable,
   isRowRecord,
   normaliseQuestion,
-  replacementStatement,
+  recordsPerStatement,
+  recordValues,
+  replacementSql,
   type ContentTable,
   type RowRecord,
 } from './row-records';
@@ -64,6 +66,13 @@ export type OrderCode = 'R' | 'A' | 'D';
 export interface RowFailure {
   readonly index: number;
   readonly error: SqlError;
+}
+
+/** A record ready to be written: its position in the list, its key and its column values. */
+interface PreparedRow {
+  readonly index: number;
+  readonly key: number;
+  readonly values: readonly SqlValue[];
 }
 
 /** What a content update wrote of one table's records. */
@@ -289,51 +298,82 @@ export class DbService {
   updateDB(table: string, data: unknown): Promise<UpdateOutcome> {
     if (!isContentTable(table)) return Promise.resolve(refuse(`unknown table ${JSON.stringify(table)}`));
     if (!Array.isArray(data)) return Promise.resolve(refuse(`${table}: the rows are not a list`));
-    const writes = data.map((record: unknown, index) => this.replaceRow(table, record, index));
-    return Promise.all(writes).then((failures) => {
-      const failed = failures.filter((f): f is RowFailure => f !== undefined);
-      return { written: data.length - failed.length, failed };
-    });
+    return this.replaceRows(table, data).then((failed) => ({ written: data.length - failed.length, failed }));
   }
 
   updateCategory(data: RowRecord): Promise<void> {
-    return this.replaceRow('Category', data, 0).then(() => undefined);
+    return this.replaceRows('Category', [data]).then(() => undefined);
   }
 
   updateQuestion(data: RowRecord): Promise<void> {
-    return this.replaceRow('Question', data, 0).then(() => undefined);
+    return this.replaceRows('Question', [data]).then(() => undefined);
   }
 
   updateExamType(data: RowRecord): Promise<void> {
-    return this.replaceRow('ExamType', data, 0).then(() => undefined);
+    return this.replaceRows('ExamType', [data]).then(() => undefined);
   }
 
   updateFlashCardList(data: RowRecord): Promise<void> {
-    return this.replaceRow('FlashCardList', data, 0).then(() => undefined);
+    return this.replaceRows('FlashCardList', [data]).then(() => undefined);
   }
 
   updateFlashCard(data: RowRecord): Promise<void> {
-    return this.replaceRow('FlashCard', data, 0).then(() => undefined);
+    return this.replaceRows('FlashCard', [data]).then(() => undefined);
   }
 
-  /** Writes one record; completes with its failure, or nothing when it was written. */
-  private replaceRow(table: ContentTable, record: unknown, index: number): Promise<RowFailure | undefined> {
-    if (!isRowRecord(record)) {
-      const error = { message: `${table} row ${index} is not a record` };
-      logError(error);
-      return Promise.resolve({ index, error });
+  /**
+   * Writes records several to a statement: each statement is its own durable transaction, and
+   * one per record made an update of the whole bank take minutes. Records that cannot be
+   * written are logged and left out before anything runs. Completes with the failures, in
+   * record order.
+   */
+  private replaceRows(table: ContentTable, records: readonly unknown[]): Promise<RowFailure[]> {
+    const refused: RowFailure[] = [];
+    const rows: PreparedRow[] = [];
+    records.forEach((record, index) => {
+      const prepared = isRowRecord(record)
+        ? recordValues(table, table === 'Question' ? normaliseQuestion(record) : record)
+        : { ok: false as const, reason: `${table} row ${index} is not a record` };
+      if (prepared.ok) {
+        rows.push({ index, key: prepared.key, values: prepared.values });
+      } else {
+        const error = { message: prepared.reason };
+        logError(error);
+        refused.push({ index, error });
+      }
+    });
+    const lastOfKey = new Map(rows.map((row) => [row.key, row.index]));
+    const size = recordsPerStatement(table);
+    const writes: Promise<RowFailure[]>[] = [];
+    for (let from = 0; from < rows.length; from += size) {
+      writes.push(this.writeRows(table, rows.slice(from, from + size), lastOfKey));
     }
-    const statement = replacementStatement(table, table === 'Question' ? normaliseQuestion(record) : record);
-    if (!statement.ok) {
-      const error = { message: statement.reason };
-      logError(error);
-      return Promise.resolve({ index, error });
-    }
-    return this.query(this.db, statement.sql, statement.params).then(
-      () => undefined,
+    return Promise.all(writes).then((failures) => [...refused, ...failures.flat()].sort((a, b) => a.index - b.index));
+  }
+
+  /** One statement for `rows`; when it fails, the rows are tried one by one. */
+  private writeRows(
+    table: ContentTable,
+    rows: readonly PreparedRow[],
+    lastOfKey: ReadonlyMap<number, number>,
+  ): Promise<RowFailure[]> {
+    const sql = replacementSql(table, rows.length);
+    return this.query(
+      this.db,
+      sql,
+      rows.flatMap((row) => row.values),
+    ).then(
+      () => [],
       (e: QueryError) => {
         logError(e.err);
-        return { index, error: e.err };
+        if (rows.length === 1) return [{ index: rows[0].index, error: e.err }];
+        // A record that the database refuses fails its whole statement: the others are written
+        // one by one. They now come after the later statements, so a record whose key comes
+        // again later is not written again: the later one replaces it, and reports for itself.
+        const retried = rows.filter((row) => lastOfKey.get(row.key) === row.index);
+        return Promise.all(retried.map((row) => this.writeRows(table, [row], lastOfKey))).then((failures) =>
+          failures.flat(),
+        );
       },
     );
   }

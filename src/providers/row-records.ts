@@ -46,28 +46,65 @@ export type ReplacementStatement =
   | { readonly ok: true; readonly sql: string; readonly params: SqlValue[] }
   | { readonly ok: false; readonly reason: string };
 
+/** The values of one record in its table's column order, or why the record cannot be written. */
+export type RecordValues =
+  | { readonly ok: true; readonly key: number; readonly values: SqlValue[] }
+  | { readonly ok: false; readonly reason: string };
+
 /**
- * Inserts the row, or updates the written columns of the row with the same key. Columns that
- * are not written (an exam's place in the hierarchy, its selection order and start id) keep
- * their stored values; a new row takes their defaults.
+ * Bound values per statement stay within 999, the limit of the SQLite builds that older
+ * Android versions ship; newer builds allow far more.
  */
-export function replacementStatement(table: ContentTable, record: RowRecord): ReplacementStatement {
+const MAX_BOUND_VALUES = 999;
+
+/** How many records of `table` one statement writes. */
+export function recordsPerStatement(table: ContentTable): number {
+  return Math.floor(MAX_BOUND_VALUES / CONTENT_TABLES[table].columns.length);
+}
+
+/**
+ * The key as a whole number. SQLite refuses anything else in an INTEGER PRIMARY KEY, and it
+ * would refuse it for the whole statement, taking the other records of that statement with it.
+ */
+function keyNumber(value: unknown): number | undefined {
+  const number = typeof value === 'string' && /^-?\d{1,15}$/.test(value) ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) ? number : undefined;
+}
+
+export function recordValues(table: ContentTable, record: RowRecord): RecordValues {
   const { key, columns } = CONTENT_TABLES[table];
-  const params: SqlValue[] = [];
+  const values: SqlValue[] = [];
   for (const column of columns) {
     if (!(column in record)) return { ok: false, reason: `${table} record lacks the member ${column}` };
     const value = record[column];
-    if (typeof value === 'boolean') params.push(value ? 1 : 0);
-    else if (value === null || typeof value === 'string' || typeof value === 'number') params.push(value);
+    if (typeof value === 'boolean') values.push(value ? 1 : 0);
+    else if (value === null || typeof value === 'string' || typeof value === 'number') values.push(value);
     else return { ok: false, reason: `${table} record: ${column} is neither a text nor a number` };
   }
-  const keyValue = record[key];
-  if (typeof keyValue !== 'number' && typeof keyValue !== 'string') {
-    return { ok: false, reason: `${table} record: the key ${key} is missing` };
-  }
+  const keyValue = keyNumber(record[key]);
+  if (keyValue === undefined) return { ok: false, reason: `${table} record: the key ${key} is not a whole number` };
+  return { ok: true, key: keyValue, values };
+}
+
+/**
+ * Inserts `rows` rows, or updates the written columns of the rows with the same keys; of two
+ * rows with one key, the later wins. Columns that are not written (an exam's place in the
+ * hierarchy, its selection order and start id) keep their stored values; a new row takes
+ * their defaults.
+ */
+export function replacementSql(table: ContentTable, rows: number): string {
+  const { key, columns } = CONTENT_TABLES[table];
+  const row = `(${columns.map(() => '?').join(', ')})`;
   const updates = columns.filter((c) => c !== key).map((c) => `${c} = excluded.${c}`);
-  const sql =
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
-    `ON CONFLICT(${key}) DO UPDATE SET ${updates.join(', ')}`;
-  return { ok: true, sql, params };
+  return (
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: rows }, () => row).join(', ')} ` +
+    `ON CONFLICT(${key}) DO UPDATE SET ${updates.join(', ')}`
+  );
+}
+
+/** The statement that writes one record on its own. */
+export function replacementStatement(table: ContentTable, record: RowRecord): ReplacementStatement {
+  const prepared = recordValues(table, record);
+  if (!prepared.ok) return prepared;
+  return { ok: true, sql: replacementSql(table, 1), params: prepared.values };
 }

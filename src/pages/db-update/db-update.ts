@@ -182,9 +182,22 @@ export class DbUpdatePage {
       const outcome = await write.outcome;
       const key = CONTENT_TABLES[write.table].key;
       const indexes = outcome.refused !== undefined ? write.rows.map((_, i) => i) : outcome.failed.map((f) => f.index);
-      for (const index of indexes) lost.push(`${write.table} ${String(write.rows[index]?.[key] ?? `#${index}`)}`);
+      for (const index of indexes) lost.push(`${write.table} ${rowName(write.rows[index]?.[key], index)}`);
     }
-    if (lost.length > 0) console.error(`Content update: rows not written: ${lost.join(', ')}`);
+    if (lost.length > 0) {
+      const named =
+        lost.length > NAMED_ROWS ? [...lost.slice(0, NAMED_ROWS), `${lost.length - NAMED_ROWS} more`] : lost;
+      console.error(`Content update: rows not written: ${named.join(', ')}`);
+    }
     return lost.length;
   }
+}
+
+/** How many of the rows not written the log names; the alert gives their number. */
+const NAMED_ROWS = 20;
+
+/** A row by its key when the key is a plain one, by its place in the answer otherwise. */
+function rowName(key: unknown, index: number): string {
+  if (typeof key === 'number' || (typeof key === 'string' && key.length <= 40)) return String(key);
+  return `#${index}`;
 }

@@ -42,11 +42,15 @@ export function isEmptyAnswer(body: unknown): boolean {
   return Array.isArray(body) && hasEmptyText(body);
 }
 
+/** Walked down in a loop: a body of nested single arrays may be deeper than the call stack. */
 function hasEmptyText(list: readonly unknown[]): boolean {
-  if (list.length === 0) return true;
-  if (list.length > 1) return false;
-  const [only] = list;
-  return only === null || only === '' || (Array.isArray(only) && hasEmptyText(only));
+  let current: unknown = list;
+  while (Array.isArray(current)) {
+    if (current.length === 0) return true;
+    if (current.length > 1) return false;
+    current = current[0];
+  }
+  return current === null || current === '';
 }
 
 /** Whether the answer is rows to write: a non-empty array of row records and nothing else. */

@@ -1,0 +1,79 @@
+import { TestBed } from '@angular/core/testing';
+import type { AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { DbUpdatePage } from '../pages/db-update/db-update';
+import { CallLog, FakeSqlEngine, provideFakePlatform } from '../platform/fakes';
+import { JsonPost } from '../platform/json-post';
+import { createDatabaseImage } from '../platform/sql/memory-engine';
+import { CONFIG } from '../providers/app-config';
+import { DbService } from '../providers/db-service';
+import { contentScript, question } from './content-fixture';
+import { stubOverlays } from './overlays';
+import { quietConsole, recordNavigation } from './settings-db';
+
+/** The synchronisation time of the fixture database. */
+export const SYNCH = '2026-12-01T00:00:00.000Z';
+
+/** A question record as the content server sends it. */
+export const questionRecord = (id: number, text = `Question ${id} du serveur`): Record<string, unknown> => ({
+  Id: id,
+  CatId: 2,
+  Question: text,
+  Answer: 'A',
+  A: 'Oui',
+  B: 'Non',
+  C: null,
+  D: null,
+  E: null,
+  Status: 0,
+  Explanation: 'null',
+  Image: null,
+});
+
+/** Stands at the content endpoint: answers each table with what `answers` holds for it, [] otherwise. */
+export class TableServer extends JsonPost {
+  readonly bodies: { table: string; timestamp?: string }[] = [];
+  readonly answers = new Map<string, unknown>();
+
+  post(_url: string, body: string): Promise<unknown> {
+    const request = JSON.parse(body) as { table: string; timestamp?: string };
+    this.bodies.push(request);
+    const answer = this.answers.has(request.table) ? this.answers.get(request.table) : [];
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+}
+
+/** The update screen over a small content database, its endpoint, engine and alerts. */
+export async function openUpdateScreen(dbVersion = '3.3.0') {
+  const consoleSpy = quietConsole();
+  const image = await createDatabaseImage(
+    contentScript({
+      questions: [question(201, 2), question(202, 2)],
+      settings: { dbVersion, DBSynchDate: SYNCH, login: 'false' },
+    }),
+  );
+  const server = new TableServer();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      provideFakePlatform(new CallLog(), { sql: { databases: { [CONFIG.QDB_NAME]: image } } }),
+      { provide: JsonPost, useValue: server },
+    ],
+  });
+  const alerts = stubOverlays<AlertOptions>(TestBed.inject(AlertController));
+  const db = TestBed.inject(DbService);
+  db.init();
+  const nav = recordNavigation();
+  const fixture = TestBed.createComponent(DbUpdatePage);
+  fixture.componentRef.setInput('dbVersion', dbVersion);
+  await fixture.whenStable();
+  // Statements issued so far (the progress table) are not the screen's.
+  await db.query(db.dbp, 'SELECT 1');
+  const engine = TestBed.inject(FakeSqlEngine);
+  return { page: fixture.componentInstance, fixture, server, db, engine, alerts, nav, consoleSpy };
+}
+
+/** The subtitles of the alerts shown so far. */
+export const subtitles = (alerts: readonly { options: AlertOptions }[]) => alerts.map((a) => a.options.subHeader);
