@@ -64,7 +64,7 @@ export function createContentServer(store: ContentStore, options: EndpointOption
     if (!isRecord(body)) return refuse(400, 'the body must be a JSON object {"table": …, "timestamp": …}');
     const { table, timestamp } = body;
     if (!isTableName(table)) {
-      return refuse(400, `unknown table ${JSON.stringify(table) ?? 'undefined'}: the tables are ${TABLES.join(', ')}`);
+      return refuse(400, `unknown table ${shown(table)}: the tables are ${TABLES.join(', ')}`);
     }
     const since = sinceOf(timestamp);
     const rows = store.changedSince(table, since);
@@ -208,6 +208,18 @@ function pathOf(url: string | undefined): string {
   } catch {
     return String(url);
   }
+}
+
+/**
+ * A value from a request as a refusal names it: short texts as they are, anything else by its
+ * kind. Echoed whole, a megabyte of name would come back in the answer, and arrays nested past
+ * the call stack would break JSON.stringify and turn the refusal into an internal error.
+ */
+function shown(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value.length > 60 ? `${value.slice(0, 60)}…` : value);
+  if (value === null || typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (Array.isArray(value)) return 'an array';
+  return typeof value === 'undefined' ? 'missing' : `a value of type ${typeof value}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
