@@ -177,13 +177,23 @@ export class MyApp implements AfterViewInit {
   /** Tells the user when settings and progress cannot be kept, or the app cannot run here. */
   private async warnAboutStorage(state: StorageState): Promise<void> {
     if (state.kind === 'durable') return;
+    const usable = state.kind === 'memory';
     const alert = await this.alerts.create({
-      header: state.kind === 'memory' ? 'Progression non conservée' : 'VANTORI indisponible',
+      header: usable ? 'Progression non conservée' : 'VANTORI indisponible',
       message: state.reason,
-      buttons: ['OK'],
-      backdropDismiss: state.kind === 'memory',
+      // Without its databases no screen can work, and one past this notice would still reach
+      // the content server (a second tab asked it for every row, then wrote none): the only
+      // way on is a new start, which the notice itself asks for.
+      buttons: usable ? ['OK'] : [{ text: 'Recharger', handler: () => this.restart() }],
+      backdropDismiss: usable,
     });
     await alert.present();
+  }
+
+  /** Starts the app afresh; the notice stays up until the page goes. */
+  private restart(): false {
+    window.location.reload();
+    return false;
   }
 
   /** Caches the content version and restores the signed-in user's profile in the menu. */
