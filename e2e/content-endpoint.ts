@@ -124,10 +124,15 @@ export async function startContentEndpoint(answer: Answerer): Promise<ContentEnd
         server.closeAllConnections();
         server.close(() => closed());
       }),
-    // The preflight of these cross-origin POSTs never leaves the browser: Playwright answers it
-    // itself for a routed request.
-    serve: async (target) => {
-      await target.route(`**${UPDATE_PATH}`, (route) => route.continue({ url: base + UPDATE_PATH }));
-    },
+    serve: (target) => passUpdatesTo(target, base),
   };
+}
+
+/**
+ * Hands the app's update requests of a page or context to the server at `base` instead of the
+ * endpoint of the build. The preflight of these cross-origin POSTs never leaves the browser:
+ * Playwright answers it itself for a routed request.
+ */
+export async function passUpdatesTo(target: Page | BrowserContext, base: string): Promise<void> {
+  await target.route(`**${UPDATE_PATH}`, (route) => route.continue({ url: base + UPDATE_PATH }));
 }
