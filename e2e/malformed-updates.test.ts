@@ -47,6 +47,8 @@ interface Case {
   readonly name: string;
   /** What the Question request gets; every table before it brings WITNESS, those after it nothing. */
   readonly answer: () => Answer;
+  /** What the Category request gets instead, when the case is about that table. */
+  readonly category?: () => Answer;
   /** The subtitle of the outcome alert. */
   readonly outcome: string;
   /** Statements whose rows the content database must give afterwards. */
@@ -214,11 +216,24 @@ const CASES: readonly Case[] = [
   },
   {
     // Every row but one written, and the one left out enough to keep the synchronisation time.
+    // The smallest rows there are, so that the case is about the number of rows.
     name: '100 000 rows, one of which cannot be written',
-    answer: () =>
-      json(Array.from({ length: 100_000 }, (_, i) => (i === 54_321 ? question(`#${i}`) : question(100_000 + i)))),
+    category: () =>
+      json([
+        WITNESS,
+        ...Array.from({ length: 100_000 }, (_, i) => ({
+          CatId: i === 54_321 ? `#${i}` : 100_000 + i,
+          Category: `Catégorie ${i}`,
+        })),
+      ]),
+    answer: () => json([]),
     outcome: incomplete(1),
-    stored: [['SELECT count(*) AS n FROM Question WHERE Id >= 5000', [{ n: 99_999 }]]],
+    stored: [
+      [
+        'SELECT count(*) AS n, min(CatId) AS low, max(CatId) AS high FROM Category WHERE CatId >= 100000',
+        [{ n: 99_999, low: 100_000, high: 199_999 }],
+      ],
+    ],
     errors: [ROW_ERROR, ROWS_NOT_WRITTEN],
     slow: true,
   },
@@ -275,7 +290,8 @@ test.describe('content update against malformed answers', () => {
       const failed = c.outcome === FAILED;
       endpoint.answer = ({ table }) => {
         if (table === 'Question') return c.answer();
-        return json(table === 'Category' ? [WITNESS] : []);
+        if (table === 'Category') return c.category?.() ?? json([WITNESS]);
+        return json([]);
       };
       const longestStall = await watchStalls(page);
 
