@@ -85,6 +85,11 @@ test('a second tab says the app is open elsewhere and offers only a new start, t
     expect(endpoint.requests).toEqual([]);
     expect(downloads).toHaveLength(1);
 
+    // The options screen does not wait for its write: a fresh one reads the setting behind it,
+    // so once it shows the box clear the write has landed and the tab may go.
+    await openOptions(page);
+    await expect(chronoOff(page)).not.toHaveClass(/checkbox-checked/);
+
     // Once the first tab is gone, a new start of the second one opens the same data.
     await page.close();
     await notice.getByRole('button', { name: 'Recharger' }).click();
