@@ -32,7 +32,8 @@ import { QuestionReview, summaryText } from './question-review';
 
 /**
  * "Réviser mes erreurs": the questions due today (at most 20, most overdue first), or the
- * mistakes of one run when they are handed in, one at a time and without a countdown.
+ * mistakes of one run when they are handed in, one at a time and without a countdown. The
+ * marked questions of "Révisions" are asked the same way, under a title of their own.
  */
 @Component({
   selector: 'page-review-run',
@@ -65,6 +66,9 @@ export class ReviewRunPage implements OnInit {
 
   /** The questions to ask; the ones due today when not given. */
   readonly ids = input<readonly number[] | undefined>(undefined);
+  /** The screen's title: the run's mistakes and the due questions are "Réviser mes erreurs". */
+  readonly title = input<string | undefined>(undefined);
+  protected readonly shownTitle = computed(() => this.title() ?? 'Réviser mes erreurs');
 
   /** The run, once its questions are known. */
   readonly run = signal<QuestionReview | undefined>(undefined);
