@@ -109,6 +109,10 @@ for (const scheme of ['light', 'dark'] as const) {
       const validate = exam.getByRole('button', { name: 'Valider Réponse' });
       if (await validate.isVisible()) await validate.click();
       if (n === 1) {
+        // Marked, so that the review screen below lists a marked question.
+        const mark = exam.getByRole('button', { name: 'Marquer', exact: true });
+        await mark.click();
+        await expect(mark).toHaveAttribute('aria-pressed', 'true');
         await check('question after an answer');
         await exam.getByRole('button', { name: 'Click here for Explanation/Tip' }).click();
         await expect(topAlert(page).locator('.alert-message')).not.toBeEmpty();
@@ -139,6 +143,10 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(pageTitle(page)).toHaveText('Votre Progression');
     await expect(currentPage(page).locator('canvas')).toBeVisible();
     await check('statistics detail');
+
+    await pickMenu(page, 'Révisions');
+    await expect(currentPage(page).getByTestId('marked-count')).toHaveText('1');
+    await check('review and marked questions');
 
     await pickMenu(page, 'Options');
     await check('options');
