@@ -258,11 +258,15 @@ function text(value: unknown, at: string, max: number, min = 0): string {
   return value;
 }
 
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
+/** ISO 8601 date and time, with T or SQLite's space between them, in UTC or with an offset. */
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})?$/;
+
+/** Whether a text is a date and time this format carries. */
+export function isIsoTime(value: unknown): value is string {
+  return typeof value === 'string' && ISO_TIME.test(value) && Number.isFinite(Date.parse(value));
+}
 
 function isoTime(value: unknown, at: string): string {
-  if (typeof value !== 'string' || !ISO_TIME.test(value) || !Number.isFinite(Date.parse(value))) {
-    throw new Refused(`${at}: not an ISO 8601 time`);
-  }
+  if (!isIsoTime(value)) throw new Refused(`${at}: not an ISO 8601 time`);
   return value;
 }

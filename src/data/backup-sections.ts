@@ -6,9 +6,11 @@ import type { SqlHandle, SqlStatement } from '../platform/sql/sql-engine';
 import {
   BACKUP_SETTING_KEYS,
   type BackupContent,
+  type BackupMark,
   type BackupReviewItem,
   type BackupRun,
   type BackupSettings,
+  isIsoTime,
   questionDetails,
 } from './backup-format';
 import { parseState, stateText } from './review-schedule';
@@ -134,6 +136,42 @@ export const reviewSection: BackupSection<'review'> = {
           ON CONFLICT (UserName, Kind, ItemId) DO UPDATE SET Due = excluded.Due, State = excluded.State
           WHERE ${lastReviewOf('excluded.State')} > ${lastReviewOf('ReviewItem.State')}`,
         params: [target.user, JSON.stringify(items)],
+      },
+    ];
+  },
+};
+
+/**
+ * Marked questions (the MarkedQuestion table): the union of both; a question marked on both
+ * sides keeps the mark already there.
+ */
+export const marksSection: BackupSection<'marks'> = {
+  key: 'marks',
+  database: 'progress',
+  async read(handle, user) {
+    const result = await run(
+      handle,
+      'SELECT QuestionId, MarkedAt FROM MarkedQuestion WHERE UserName = ? ORDER BY QuestionId',
+      [user],
+    );
+    const marks = result.rows
+      .map((row): BackupMark => ({ questionId: Number(row['QuestionId']), markedAt: String(row['MarkedAt']) }))
+      .filter((mark) => isIsoTime(mark.markedAt));
+    // A mark whose time cannot be read would make the whole backup unreadable.
+    if (marks.length < result.rows.length) {
+      console.warn(`BACKUP -> ${result.rows.length - marks.length} mark(s) with an unreadable time left out`);
+    }
+    return marks;
+  },
+  merge(rows, target) {
+    if (!rows.length) return [];
+    return [
+      {
+        sql: `INSERT INTO MarkedQuestion (UserName, QuestionId, MarkedAt)
+          SELECT ?, json_extract(value, '$.questionId'), json_extract(value, '$.markedAt')
+          FROM json_each(?) WHERE true
+          ON CONFLICT (UserName, QuestionId) DO NOTHING`,
+        params: [target.user, JSON.stringify(rows)],
       },
     ];
   },

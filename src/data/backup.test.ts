@@ -6,6 +6,7 @@ import { quietConsole, seedSettings } from '../testing/settings-db';
 import { runRecord } from '../testing/stores';
 import { BACKUP_FORMAT, BACKUP_REFUSALS, type BackupFile, type BackupRun, readBackup } from './backup-format';
 import { BACKUP_NOTICES, BackupStore, importPlan } from './backup';
+import { marksSection } from './backup-sections';
 import { type CurrentUser, DEFAULT_USER } from './current-user';
 import { DbService } from './db-service';
 import { ProgressStore } from './progress-store';
@@ -322,5 +323,52 @@ describe('readBackup', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(readBackup(text)).toEqual({ ok: false, refusal, message: BACKUP_REFUSALS[refusal] });
     warn.mockRestore();
+  });
+});
+
+describe('the marks section', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The progress database with the marked questions' table as its migration makes it. */
+  async function withMarks() {
+    const opened = await open();
+    await run(
+      opened.db.dbp,
+      `CREATE TABLE MarkedQuestion (UserName TEXT NOT NULL, QuestionId INTEGER NOT NULL, MarkedAt TEXT NOT NULL,
+         PRIMARY KEY (UserName, QuestionId))`,
+    );
+    const mark = (user: string, id: number, at: string) =>
+      run(opened.db.dbp, 'INSERT INTO MarkedQuestion VALUES (?, ?, ?)', [user, id, at]);
+    return { ...opened, mark };
+  }
+
+  it('reads the marks of one user, leaving out one whose time cannot be read', async () => {
+    const { db, mark } = await withMarks();
+    await mark(LUCIE, 202, '2026-12-01T10:00:00.000Z');
+    await mark(LUCIE, 201, '2026-12-02 09:15:00');
+    await mark(LUCIE, 203, 'hier');
+    await mark('Autre', 204, '2026-12-03T10:00:00.000Z');
+    expect(await marksSection.read(db.dbp, LUCIE)).toEqual([
+      { questionId: 201, markedAt: '2026-12-02 09:15:00' },
+      { questionId: 202, markedAt: '2026-12-01T10:00:00.000Z' },
+    ]);
+  });
+
+  it('merges as a union: a question marked on both sides keeps the mark already there', async () => {
+    const { db, mark, rows } = await withMarks();
+    await mark(LUCIE, 201, '2026-12-01T10:00:00.000Z');
+    const merge = marksSection.merge(
+      [
+        { questionId: 201, markedAt: '2026-12-05T10:00:00.000Z' },
+        { questionId: 205, markedAt: '2026-12-06T10:00:00.000Z' },
+        { questionId: 205, markedAt: '2026-12-07T10:00:00.000Z' },
+      ],
+      { user: LUCIE, email: 'lucie@example.org' },
+    );
+    await db.dbp!.transaction(merge);
+    expect(await rows('SELECT QuestionId, MarkedAt FROM MarkedQuestion ORDER BY QuestionId')).toEqual([
+      { QuestionId: 201, MarkedAt: '2026-12-01T10:00:00.000Z' },
+      { QuestionId: 205, MarkedAt: '2026-12-06T10:00:00.000Z' },
+    ]);
   });
 });

@@ -18,7 +18,8 @@ type LearnerKey = 'progress' | 'review' | 'marks';
 
 /**
  * The sections kept in the progress database, read for the export and merged together in one
- * transaction. A backup's rows of a section not listed here are checked and left out.
+ * transaction. A backup's rows of a section not listed here are checked and left out: the
+ * marks section joins the list once the progress database has its MarkedQuestion table.
  */
 const LEARNER_SECTIONS: readonly BackupSection<LearnerKey>[] = [progressSection, reviewSection];
 
