@@ -3,15 +3,25 @@ import { Share } from '@capacitor/share';
 
 import { type BackupSaveOutcome, BackupFileSaver } from '../backup-file';
 
+/** What the saver needs of the two plugins. */
+export interface BackupPlugins {
+  readonly filesystem: Pick<typeof Filesystem, 'writeFile'>;
+  readonly share: Pick<typeof Share, 'share'>;
+}
+
 /**
  * A device writes the backup into the app's cache folder and offers it through the share
  * sheet: the app has no folder of its own that the user can browse.
  */
 export class DeviceBackupFileSaver extends BackupFileSaver {
+  constructor(private readonly plugins: BackupPlugins = { filesystem: Filesystem, share: Share }) {
+    super();
+  }
+
   async save(fileName: string, text: string): Promise<BackupSaveOutcome> {
     let uri: string;
     try {
-      ({ uri } = await Filesystem.writeFile({
+      ({ uri } = await this.plugins.filesystem.writeFile({
         path: fileName,
         data: text,
         directory: Directory.Cache,
@@ -21,10 +31,10 @@ export class DeviceBackupFileSaver extends BackupFileSaver {
       return { kind: 'failed', reason: `not written: ${reason(e)}` };
     }
     try {
-      await Share.share({ title: fileName, files: [uri], dialogTitle: 'Exporter ma progression' });
+      await this.plugins.share.share({ title: fileName, files: [uri], dialogTitle: 'Exporter ma progression' });
       return { kind: 'saved' };
     } catch (e) {
-      // The share plugin rejects when the user dismisses the sheet; that is no fault.
+      // The share plugin rejects with "Share canceled" when the user dismisses the sheet: no fault.
       if (/cancel/i.test(reason(e))) return { kind: 'cancelled' };
       return { kind: 'failed', reason: `not shared: ${reason(e)}` };
     }
