@@ -65,6 +65,20 @@ function sweep(page: Page) {
   };
 }
 
+/** A backup made under another name than the one in use, with no rows. */
+const OTHER_BACKUP = Buffer.from(
+  JSON.stringify({
+    format: 'vantori-progression',
+    version: 1,
+    exportedAt: '2026-12-20T08:30:00.000Z',
+    userName: 'Dr Ada Kern',
+    progress: [],
+    review: [],
+    marks: [],
+    settings: { highlight: false, autoQuestionJump: false, resultPage: true, ChronoOff: true },
+  }),
+);
+
 const option = (exam: Locator, letter: string) => exam.getByRole('button', { name: new RegExp(`^${letter} : `) });
 const topAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
 
@@ -150,6 +164,17 @@ for (const scheme of ['light', 'dark'] as const) {
 
     await pickMenu(page, 'Options');
     await check('options');
+    // A backup of another name: the question of the name, then the outcome.
+    const chooser = page.waitForEvent('filechooser');
+    await currentPage(page).getByRole('button', { name: 'Importer une sauvegarde' }).click();
+    await (await chooser).setFiles({ name: 'sauvegarde.json', mimeType: 'application/json', buffer: OTHER_BACKUP });
+    await expect(topAlert(page).getByRole('button', { name: 'Garder « Dr Ada Kern »' })).toBeVisible();
+    await check('backup name question');
+    await topAlert(page).getByRole('button', { name: 'Garder « Dr Ada Kern »' }).click();
+    await expect(topAlert(page).locator('.alert-title')).toHaveText('Sauvegarde importée');
+    await check('backup imported');
+    await topAlert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await pickMenu(page, 'A propos');
     await check('about');
 

@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 
 import { AnalyticsTracker } from './analytics';
 import { AppRate } from './app-rate';
+import { BackupFileSaver } from './backup-file';
+import { BrowserBackupFileSaver } from './browser/backup-file';
 import {
   BrowserAnalytics,
   BrowserAppRate,
@@ -16,6 +18,7 @@ import { BrowserPhotoViewer } from './browser/photo-viewer';
 import { BrowserSocialSignIn } from './browser/social-sign-in';
 import { DatabaseCopy } from './database-copy';
 import { DeviceAppRate } from './device/app-rate';
+import { DeviceBackupFileSaver } from './device/backup-file';
 import { DeviceDatabaseCopy } from './device/database-copy';
 import { DeviceJsonPost } from './device/json-post';
 import { DevicePhotoViewer } from './device/photo-viewer';
@@ -49,6 +52,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: SocialSignIn, useFactory: () => new DeviceSocialSignIn() },
         { provide: PhotoViewer, useClass: DevicePhotoViewer },
         { provide: JsonPost, useFactory: () => new DeviceJsonPost() },
+        { provide: BackupFileSaver, useFactory: () => new DeviceBackupFileSaver() },
       ]
     : [
         { provide: PlatformReady, useClass: BrowserPlatformReady },
@@ -61,6 +65,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: SocialSignIn, useClass: BrowserSocialSignIn },
         { provide: PhotoViewer, useClass: BrowserPhotoViewer },
         { provide: JsonPost, useClass: BrowserJsonPost },
+        { provide: BackupFileSaver, useClass: BrowserBackupFileSaver },
       ];
   return makeEnvironmentProviders([...providers, { provide: NATIVE_SQLITE, useValue: native }]);
 }
