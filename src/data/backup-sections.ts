@@ -13,6 +13,7 @@ import {
   isIsoTime,
   questionDetails,
 } from './backup-format';
+import { markMergeStatements } from './marked-questions';
 import { parseState, stateText } from './review-schedule';
 import { isOn } from './settings-store';
 import { run } from './statements';
@@ -164,16 +165,7 @@ export const marksSection: BackupSection<'marks'> = {
     return marks;
   },
   merge(rows, target) {
-    if (!rows.length) return [];
-    return [
-      {
-        sql: `INSERT INTO MarkedQuestion (UserName, QuestionId, MarkedAt)
-          SELECT ?, json_extract(value, '$.questionId'), json_extract(value, '$.markedAt')
-          FROM json_each(?) WHERE true
-          ON CONFLICT (UserName, QuestionId) DO NOTHING`,
-        params: [target.user, JSON.stringify(rows)],
-      },
-    ];
+    return markMergeStatements(target.user, rows);
   },
 };
 

@@ -38,6 +38,7 @@ async function open(settings: Record<string, string> = OPTIONS) {
     JSON.stringify({
       progress: await rows('SELECT * FROM Progress ORDER BY UserName, ExamId, StartDate, EndDate'),
       review: await rows('SELECT * FROM ReviewItem ORDER BY UserName, Kind, ItemId'),
+      marks: await rows('SELECT * FROM MarkedQuestion ORDER BY UserName, QuestionId'),
       config: await run(db.db, 'SELECT * FROM Config ORDER BY property').then((r) => r.rows),
     });
   return {
@@ -90,8 +91,12 @@ function backup(content: Partial<BackupFile> = {}): BackupFile {
 describe('BackupStore export', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('writes the marker, the version, the name, the runs and review states of that user, and the four options', async () => {
+  it('writes the marker, the version, the name, the runs, review states and marks of that user, and the four options', async () => {
     const { db, store, progress, console } = await open();
+    const mark = (user: string, id: number) =>
+      run(db.dbp, 'INSERT INTO MarkedQuestion VALUES (?, ?, ?)', [user, id, '2026-12-19T08:00:00.000Z']);
+    await mark(LUCIE, 207);
+    await mark('Autre', 208);
     await progress.updateProgress(
       runRecord({ user: LUCIE, start: NOW - DAY, examid: 3, examTitle: 'L’ECG « normal »' }),
     );
@@ -108,7 +113,8 @@ describe('BackupStore export', () => {
     expect(Object.keys(file).sort()).toEqual(
       ['exportedAt', 'format', 'marks', 'progress', 'review', 'settings', 'userName', 'version'].sort(),
     );
-    expect(file).toMatchObject({ format: 'vantori-progression', version: 1, userName: LUCIE, marks: [] });
+    expect(file).toMatchObject({ format: 'vantori-progression', version: 1, userName: LUCIE });
+    expect(file.marks).toEqual([{ questionId: 207, markedAt: '2026-12-19T08:00:00.000Z' }]);
     expect(file.exportedAt).toBe('2026-12-20T08:30:00.000Z');
     expect(file.progress).toEqual([
       {
@@ -329,14 +335,9 @@ describe('readBackup', () => {
 describe('the marks section', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  /** The progress database with the marked questions' table as its migration makes it. */
+  /** The progress database, its marked questions' table made by the migrations. */
   async function withMarks() {
     const opened = await open();
-    await run(
-      opened.db.dbp,
-      `CREATE TABLE MarkedQuestion (UserName TEXT NOT NULL, QuestionId INTEGER NOT NULL, MarkedAt TEXT NOT NULL,
-         PRIMARY KEY (UserName, QuestionId))`,
-    );
     const mark = (user: string, id: number, at: string) =>
       run(opened.db.dbp, 'INSERT INTO MarkedQuestion VALUES (?, ?, ?)', [user, id, at]);
     return { ...opened, mark };
@@ -354,7 +355,7 @@ describe('the marks section', () => {
     ]);
   });
 
-  it('merges as a union: a question marked on both sides keeps the mark already there', async () => {
+  it('merges as a union: a question marked on both sides, or twice in the file, keeps its earlier time', async () => {
     const { db, mark, rows } = await withMarks();
     await mark(LUCIE, 201, '2026-12-01T10:00:00.000Z');
     const merge = marksSection.merge(

@@ -5,6 +5,7 @@ import { environment } from '../environments/environment';
 import { BACKUP_FORMAT, BACKUP_VERSION, type BackupContent, type BackupFile, backupText } from './backup-format';
 import {
   type BackupSection,
+  marksSection,
   type MergeTarget,
   progressSection,
   reviewSection,
@@ -16,12 +17,8 @@ import { logError, NO_DATABASE, run } from './statements';
 
 type LearnerKey = 'progress' | 'review' | 'marks';
 
-/**
- * The sections kept in the progress database, read for the export and merged together in one
- * transaction. A backup's rows of a section not listed here are checked and left out: the
- * marks section joins the list once the progress database has its MarkedQuestion table.
- */
-const LEARNER_SECTIONS: readonly BackupSection<LearnerKey>[] = [progressSection, reviewSection];
+/** The sections kept in the progress database, read for the export and merged together in one transaction. */
+const LEARNER_SECTIONS: readonly BackupSection<LearnerKey>[] = [progressSection, reviewSection, marksSection];
 
 export const BACKUP_NOTICES = {
   unreadable: "Votre progression n'a pas pu être lue : aucune sauvegarde n'a été faite. Réessayez.",

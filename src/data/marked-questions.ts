@@ -21,6 +21,24 @@ export interface MarkedEntry extends MarkRow {
 export const MARK_FAILED = "La marque n'a pas pu être enregistrée : réessayez plus tard.";
 
 /**
+ * The statements that merge `rows` (checked as `parseMarkRows` checks them) into `user`'s marks:
+ * a question marked on both sides is kept once, under the earlier time. None for no rows.
+ */
+export function markMergeStatements(user: string, rows: readonly MarkRow[]): SqlStatement[] {
+  if (!rows.length) return [];
+  const marks = rows.map((r) => ({ id: r.questionId, at: r.markedAt }));
+  return [
+    {
+      sql: `INSERT INTO MarkedQuestion (UserName, QuestionId, MarkedAt)
+        SELECT ?, json_extract(value, '$.id'), json_extract(value, '$.at') FROM json_each(?) WHERE true
+        ON CONFLICT (UserName, QuestionId) DO UPDATE SET MarkedAt = excluded.MarkedAt
+        WHERE excluded.MarkedAt < MarkedQuestion.MarkedAt`,
+      params: [user, JSON.stringify(marks)],
+    },
+  ];
+}
+
+/**
  * The rows, checked and in the stored form, when `value` is a list of marks (a question id that
  * is a positive whole number, a time that reads as a date); no value when anything in it is not.
  */
@@ -114,23 +132,9 @@ export class MarkedQuestions {
     return rows?.map((row) => ({ questionId: Number(row['QuestionId']), markedAt: String(row['MarkedAt']) }));
   }
 
-  /**
-   * The statements that merge `rows` (checked by `parseMarkRows`) into the user's marks, for a
-   * transaction of the caller's: a question marked on both sides is kept once, under the earlier
-   * time. None for no rows.
-   */
+  /** The statements that merge `rows` into the user's marks, for a transaction of the caller's. */
   importStatements(user: string, rows: readonly MarkRow[]): SqlStatement[] {
-    if (!rows.length) return [];
-    const marks = rows.map((r) => ({ id: r.questionId, at: r.markedAt }));
-    return [
-      {
-        sql: `INSERT INTO MarkedQuestion (UserName, QuestionId, MarkedAt)
-          SELECT ?, json_extract(value, '$.id'), json_extract(value, '$.at') FROM json_each(?) WHERE true
-          ON CONFLICT (UserName, QuestionId) DO UPDATE SET MarkedAt = excluded.MarkedAt
-          WHERE excluded.MarkedAt < MarkedQuestion.MarkedAt`,
-        params: [user, JSON.stringify(marks)],
-      },
-    ];
+    return markMergeStatements(user, rows);
   }
 
   /** Merges `rows` into the user's marks in one transaction: all of them or none. */
