@@ -1,5 +1,5 @@
 import type { QuestionDetailEntry } from './exam-records';
-import { categoryShares } from './category-shares';
+import { categoryShares, detailIds, practiceOrder } from './category-shares';
 
 const d = (qID: number, qStatus: QuestionDetailEntry['qStatus']): QuestionDetailEntry => ({
   qID,
@@ -44,6 +44,38 @@ describe('categoryShares', () => {
     expect(categoryShares(runs, new Map([...CATEGORIES, [6, 20]])).map((s) => [s.catId, s.percent])).toEqual([
       [10, 66],
       [20, 66],
+    ]);
+  });
+});
+
+describe('practiceOrder', () => {
+  /** Draws in the order asked for: the n-th draw is n, so questions alike keep the order given. */
+  const inTurn = () => {
+    let n = 0;
+    return () => n++ / 100;
+  };
+
+  it('asks the questions missed most often first, then those never shown, then those always right', () => {
+    const runs = [
+      // 3 missed twice (a wrong answer, then shown and left unanswered), 1 missed once, 2 right.
+      JSON.stringify([d(3, 2), d(1, 2), d(2, 3), d(5, 0)]),
+      JSON.stringify([d(3, 1), d(1, 3), d(2, 3), d(4, 3)]),
+    ];
+    // 5 was drawn but never shown (the countdown ran out first): it counts as never seen.
+    expect(practiceOrder([1, 2, 3, 4, 5, 6], runs, inTurn())).toEqual([3, 1, 5, 6, 4, 2]);
+  });
+
+  it('orders questions alike by the random draw, and ignores runs it cannot read', () => {
+    const draws = [0.9, 0.1, 0.5];
+    const random = () => draws.shift() ?? 0;
+    expect(practiceOrder([7, 8, 9], ['not json', 'null', '[null]'], random)).toEqual([8, 9, 7]);
+  });
+});
+
+describe('detailIds', () => {
+  it('names each question of the runs once, leaving out what is not an id', () => {
+    expect(detailIds([JSON.stringify([d(2, 3), d(1, 0)]), JSON.stringify([d(2, 2), { qID: 'x' }]), '{}'])).toEqual([
+      2, 1,
     ]);
   });
 });
