@@ -14,19 +14,25 @@ const stat = (catId: number, category: string, right: number, answers: number): 
 
 const SHARES = [stat(5, 'Troubles du rythme', 1, 3), stat(6, 'Valvulopathies', 4, 4)];
 
-/** Runs the chart's own plugins over two bars ending at these points, and gives what was written where. */
-function figuresWritten(config: ReturnType<typeof categoryChartConfig>, ends: { x: number; y: number }[]) {
-  const written: { text: string; x: number; y: number; fill: unknown }[] = [];
+/**
+ * Runs the chart's own plugins over bars ending at these points, on a chart this wide whose
+ * characters are 7 pixels wide, and gives what was written where.
+ */
+function figuresWritten(config: ReturnType<typeof categoryChartConfig>, ends: { x: number; y: number }[], width = 400) {
+  const written: { text: string; x: number; y: number; fill: unknown; align: unknown }[] = [];
   const ctx = {
     fillStyle: '' as unknown,
+    textAlign: '' as unknown,
     save: () => undefined,
     restore: () => undefined,
+    measureText: (text: string) => ({ width: text.length * 7 }),
     fillText(text: string, x: number, y: number) {
-      written.push({ text, x, y, fill: this.fillStyle });
+      written.push({ text, x, y, fill: this.fillStyle, align: this.textAlign });
     },
   };
   const chart = {
     ctx,
+    width,
     getDatasetMeta: () => ({ data: ends.map((end) => ({ getProps: () => end })) }),
   } as unknown as Chart<'bar'>;
   for (const plugin of config.plugins ?? []) {
@@ -56,12 +62,20 @@ describe('categoryChartConfig', () => {
           { x: 240, y: 64 },
         ]),
       ).toEqual([
-        { text: '33 % (1/3)', x: 86, y: 20, fill: ink.text },
-        { text: '100 % (4/4)', x: 246, y: 64, fill: ink.text },
+        { text: '33 % (1/3)', x: 86, y: 20, fill: ink.text, align: 'left' },
+        { text: '100 % (4/4)', x: 246, y: 64, fill: ink.text, align: 'left' },
       ]);
       expect(config.options?.scales?.['x']?.ticks).toMatchObject({ color: ink.text });
     }
     expect(chartInk(true).text).not.toBe(chartInk(false).text);
+  });
+
+  it('writes the figures on the bar, at its end, when the chart has no room for them beside it', () => {
+    const config = categoryChartConfig(SHARES, chartInk(true));
+    // "33 % (1/3)" is 70 pixels wide: beside a bar ending at 250 it would need 326.
+    expect(figuresWritten(config, [{ x: 250, y: 64 }], 320)).toEqual([
+      { text: '33 % (1/3)', x: 244, y: 64, fill: '#111111', align: 'right' },
+    ]);
   });
 });
 

@@ -40,7 +40,13 @@ export function barColour(percent: number): string {
   return 'rgb(4, 180, 49)';
 }
 
-/** Writes each bar's figures at its right end, in the chart's ink. */
+/** The ink of figures written on a bar itself: every bar colour is light enough for it. */
+const ON_BAR = '#111111';
+
+/**
+ * Writes each bar's figures beside its right end, in the chart's ink; on the bar itself, at its
+ * end, when the chart is too narrow for them beside it.
+ */
 function figuresPlugin(figures: readonly string[], ink: ChartInk): Plugin<'bar'> {
   return {
     id: 'categoryFigures',
@@ -48,13 +54,15 @@ function figuresPlugin(figures: readonly string[], ink: ChartInk): Plugin<'bar'>
       const { ctx } = chart;
       const bars = chart.getDatasetMeta(0).data;
       ctx.save();
-      ctx.fillStyle = ink.text;
-      ctx.textAlign = 'left';
       ctx.textBaseline = 'middle';
       ctx.font = '600 13px sans-serif';
       bars.forEach((bar, i) => {
+        const text = figures[i] ?? '';
         const { x, y } = bar.getProps(['x', 'y'], true) as { x: number; y: number };
-        ctx.fillText(figures[i] ?? '', x + 6, y);
+        const beside = x + 6 + ctx.measureText(text).width <= chart.width;
+        ctx.fillStyle = beside ? ink.text : ON_BAR;
+        ctx.textAlign = beside ? 'left' : 'right';
+        ctx.fillText(text, beside ? x + 6 : x - 6, y);
       });
       ctx.restore();
     },
