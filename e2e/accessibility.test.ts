@@ -9,7 +9,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { contentDbWith, serveContentDb } from './content-db';
-import { currentPage, expect, openApp, openMenu, pageTitle, pickMenu, test } from './helpers';
+import { currentPage, expect, goBack, openApp, openMenu, pageTitle, pickMenu, test } from './helpers';
 
 /** The exam walked through: ECG, ascending from 201, cut to the first figure (question 204). */
 const EXAM = { title: 'ECG : les bases', qty: 4, figure: 204 };
@@ -157,6 +157,22 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(pageTitle(page)).toHaveText('Votre Progression');
     await expect(currentPage(page).locator('canvas')).toBeVisible();
     await check('statistics detail');
+    await goBack(page);
+    await expect(pageTitle(page)).toHaveText('Stats/Progression');
+
+    // "Par catégorie": the run's one category, and a practice run of it (ten of its questions).
+    const category = currentPage(page).locator('ion-card.by-category ion-item');
+    await expect(category).toHaveCount(1);
+    await category.click();
+    await expect(pageTitle(page)).toHaveText(/^Entraînement : /);
+    const practice = currentPage(page);
+    await expect(practice.locator('.question-head')).toContainText('Question: 1/10');
+    await check('practice run');
+    await option(practice, 'A').click();
+    const validatePractice = practice.getByRole('button', { name: 'Valider Réponse' });
+    if (await validatePractice.isVisible()) await validatePractice.click();
+    await expect(practice.getByRole('button', { name: 'Suivante', exact: true })).toBeVisible();
+    await check('practice run after an answer');
 
     await pickMenu(page, 'Révisions');
     await expect(currentPage(page).getByTestId('marked-count')).toHaveText('1');

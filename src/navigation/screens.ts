@@ -46,6 +46,8 @@ export interface ScreenParams {
    * else the questions due today; under `title` when given (the marked questions).
    */
   reviewRun: { readonly ids: readonly number[]; readonly title?: string } | undefined;
+  /** A practice run over one category's questions, those the user misses most first. */
+  practiceRun: { readonly catId: number; readonly category: string };
   /** The flash cards due today, of every deck. */
   cardReview: undefined;
 }
