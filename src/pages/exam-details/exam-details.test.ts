@@ -9,6 +9,7 @@ import { CallLog, FakeSqlEngine, provideFakePlatform } from '../../testing/fakes
 import { createDatabaseImage } from '../../testing/memory-engine';
 import { ProgressStore } from '../../data/progress-store';
 import { QuestionBank } from '../../data/question-bank';
+import { SuspendedRunStore } from '../../data/suspended-runs';
 import { CONFIG } from '../../providers/app-config';
 import { DbService } from '../../data/db-service';
 import type { ExamRow } from '../../data/content-rows';
@@ -325,6 +326,32 @@ describe('ExamDetailsPage', () => {
     const rows = await TestBed.inject(ProgressStore).loadProgress(CONFIG.defaultUserName, 8, 4);
     expect(rows?.map((r) => r.Scored)).toEqual([100]);
     expect(notices()).toHaveLength(2);
+  });
+
+  it.each([
+    { press: 'Annuler', pops: 0, kept: [4] },
+    { press: 'Continuer plus tard', pops: 1, kept: [4] },
+    { press: 'Abandonner', pops: 1, kept: [] },
+  ])('the back arrow of a running exam asks first; "$press"', async (c) => {
+    const { page, el, start, stable, alerts, nav } = await openExam();
+    await start();
+    page.clickedRow('C');
+    await stable();
+    el.querySelector<HTMLElement>('ion-back-button')?.click();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0].options.header).toBe('Quitter le test ?');
+    expect(alerts[0].options.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+      'Continuer plus tard',
+      'Abandonner',
+      'Annuler',
+    ]);
+    await alerts[0].press(c.press);
+    await stable();
+    expect(nav.filter((n) => n.method === 'pop')).toHaveLength(c.pops);
+    const kept = await TestBed.inject(SuspendedRunStore).list(CONFIG.defaultUserName);
+    expect(kept.map((k) => k.examId)).toEqual(c.kept);
+    expect(kept.map((k) => k.position)).toEqual(c.kept.map(() => 2));
+    expect(await TestBed.inject(ProgressStore).loadProgress(CONFIG.defaultUserName, 8, 4)).toBeUndefined();
   });
 
   it('with resultPage off closes with "OK", and presents the next-exam alert above', async () => {

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -26,6 +36,9 @@ import { questionKey, QuestionCardComponent } from '../../components/question-ca
 import { ExamRun } from './exam-run';
 import type { RunEnd, RunHost } from './exam-view';
 import { RUN_RECORDER } from './run-recorder';
+import { type RunState, SuspendedRunStore } from '../../data/suspended-runs';
+import type { RunKeeper } from './exam-view';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { plainText } from './plain-text';
 import { Scheduler } from '../../platform/scheduler';
 
@@ -64,6 +77,13 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
   private readonly scheduler = inject(Scheduler);
 
   readonly exam = input.required<ExamRow>();
+  /** A kept run of this exam to go on with. */
+  readonly resume = input<RunState | undefined>(undefined);
+  private readonly suspended = inject(SuspendedRunStore);
+  private readonly menu = inject(MenuController);
+  private readonly header = viewChild<unknown, ElementRef<HTMLElement>>('header', { read: ElementRef });
+  /** The writes of the kept run, one after the other. */
+  private keeping: Promise<void> = Promise.resolve();
 
   /** The run of this screen, made when it is first shown. */
   readonly run = signal<ExamRun | undefined>(undefined);
@@ -84,17 +104,77 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
   entering(): void {
     let run = this.run();
     if (!run) {
-      run = new ExamRun(this.exam(), {
-        settings: this.settings,
-        bank: this.bank,
-        user: () => this.currentUser.current(),
-        scheduler: this.scheduler,
-        recorder: this.recorder,
-        host: this,
-      });
+      run = new ExamRun(
+        this.exam(),
+        {
+          settings: this.settings,
+          bank: this.bank,
+          user: () => this.currentUser.current(),
+          scheduler: this.scheduler,
+          recorder: this.recorder,
+          host: this,
+          keeper: this.keeper(),
+        },
+        this.resume(),
+      );
       this.run.set(run);
     }
     run.enter();
+  }
+
+  /** The kept run of this exam and the current user, written in the order asked. */
+  private keeper(): RunKeeper {
+    const examId = Number(this.exam().Id);
+    const then = (write: (user: string) => Promise<void>) => {
+      this.keeping = this.keeping.then(() => this.currentUser.current()).then((user) => write(user.name));
+    };
+    return {
+      keep: (state) => then((user) => this.suspended.save(user, examId, state)),
+      drop: () => then((user) => this.suspended.drop(user, examId)),
+    };
+  }
+
+  /**
+   * The back arrow and the menu button of a running exam ask first: caught on the way down to
+   * them, so that their own handling does not run unless the user goes on.
+   */
+  private readonly leaveGuard = afterNextRender({
+    write: () =>
+      this.header()?.nativeElement.addEventListener(
+        'click',
+        (event) => {
+          const target = event.target instanceof Element ? event.target : null;
+          const button = target?.closest('ion-back-button, ion-menu-button');
+          if (!button || !this.run()?.running) return;
+          event.stopPropagation();
+          event.preventDefault();
+          void this.askToLeave(button.tagName.toLowerCase() === 'ion-menu-button' ? 'menu' : 'back');
+        },
+        true,
+      ),
+  });
+
+  /** "Quitter le test ?": keep the run for later, drop it, or stay. */
+  async askToLeave(by: 'back' | 'menu'): Promise<void> {
+    let choice: 'later' | 'drop' | 'stay' = 'stay';
+    const alert = await this.alerts.create({
+      header: 'Quitter le test ?',
+      buttons: [
+        { text: 'Continuer plus tard', handler: () => void (choice = 'later') },
+        { text: 'Abandonner', handler: () => void (choice = 'drop') },
+        { text: 'Annuler', role: 'cancel', handler: () => void (choice = 'stay') },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    const run = this.run();
+    if (choice === 'stay' || !run?.running) return;
+    if (choice === 'later') run.keepNow();
+    else this.keeper().drop();
+    run.leave();
+    await this.keeping;
+    await this.nav.pop();
+    if (by === 'menu') await this.menu.open();
   }
 
   // ---- the controls ----

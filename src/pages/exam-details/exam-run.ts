@@ -156,6 +156,17 @@ export class ExamRun {
     this.state.npb.set(false);
   }
 
+  /** Keeps the run as it stands, when a question is on screen and the run has not ended. */
+  keepNow(): void {
+    if (this.left || this.endProcessed || !this.current) return;
+    this.deps.keeper?.keep(this.kept());
+  }
+
+  /** Whether a question has been shown and the run has not ended: leaving it asks first. */
+  get running(): boolean {
+    return !this.left && !this.endProcessed && this.current !== undefined;
+  }
+
   /** A button of the closing alert was pressed. */
   close(): void {
     this.examOver.set(true);
