@@ -162,9 +162,12 @@ export class ExamRun {
     this.deps.keeper?.keep(this.kept());
   }
 
-  /** Whether a question has been shown and the run has not ended: leaving it asks first. */
+  /**
+   * Whether the run holds an answer and has not ended: leaving it asks first. A run left before
+   * its first answer has nothing to keep and closes as it always did.
+   */
   get running(): boolean {
-    return !this.left && !this.endProcessed && this.current !== undefined;
+    return !this.left && !this.endProcessed && this.state.qc() + this.state.qi() > 0;
   }
 
   /** A button of the closing alert was pressed. */

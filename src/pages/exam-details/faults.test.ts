@@ -94,6 +94,7 @@ async function examRun(fault?: SqlFault) {
   const page = fixture.componentInstance;
   // The progress table's creation and the reading of the user are the start-up's, not the run's.
   await TestBed.inject(CurrentUserStore).load();
+  await db.learnerSchema();
   await db.query(db.dbp, 'SELECT 1');
   const before = engine.statements.length;
   if (fault) engine.failAt(fault);
@@ -130,6 +131,8 @@ function purpose(s: RecordedStatement): string {
   if (s.sql.trim().startsWith('INSERT INTO Progress')) return 'progress row';
   if (s.sql.includes('FROM ReviewItem')) return 'review queue';
   if (s.sql.includes('INTO ReviewItem')) return 'review queue write';
+  if (s.sql.startsWith('INSERT OR REPLACE INTO SuspendedRun')) return 'kept run';
+  if (s.sql.startsWith('DELETE FROM SuspendedRun')) return 'kept run dropped';
   return s.sql;
 }
 
@@ -156,12 +159,15 @@ describe('ExamDetailsPage with a failing statement', () => {
       ].map((key) => `setting ${key}`),
       'selection',
       'question 31',
+      'kept run',
       'question 32',
+      'kept run',
       'question 33',
       'next exam title',
       'progress row',
       // Every answer right: the queue is read for questions to rate, and none is written.
       'review queue',
+      'kept run dropped',
     ]);
     expect(alerts.map((a) => [a.options.header, a.options.subHeader])).toEqual([
       ['Test Terminé', 'Votre Score: 100%'],
