@@ -3,6 +3,9 @@ import { Capacitor } from '@capacitor/core';
 
 import { AnalyticsTracker } from './analytics';
 import { AppRate } from './app-rate';
+import { BackButton } from './back-button';
+import { BrowserBackButton } from './browser/back-button';
+import { DeviceBackButton } from './device/back-button';
 import {
   BrowserAnalytics,
   BrowserAppRate,
@@ -49,6 +52,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: SocialSignIn, useFactory: () => new DeviceSocialSignIn() },
         { provide: PhotoViewer, useClass: DevicePhotoViewer },
         { provide: JsonPost, useFactory: () => new DeviceJsonPost() },
+        { provide: BackButton, useClass: DeviceBackButton },
       ]
     : [
         { provide: PlatformReady, useClass: BrowserPlatformReady },
@@ -61,6 +65,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: SocialSignIn, useClass: BrowserSocialSignIn },
         { provide: PhotoViewer, useClass: BrowserPhotoViewer },
         { provide: JsonPost, useClass: BrowserJsonPost },
+        { provide: BackButton, useClass: BrowserBackButton },
       ];
   return makeEnvironmentProviders([...providers, { provide: NATIVE_SQLITE, useValue: native }]);
 }

@@ -22,6 +22,7 @@ import {
   type StorageState,
 } from '../platform/sql/sql-engine';
 import { StatusBarControl } from '../platform/status-bar';
+import { BackButton } from '../platform/back-button';
 
 /** One call made to a fake adapter: the method's name and its arguments. */
 export interface RecordedCall {
@@ -67,6 +68,24 @@ export class FakePlatformReady extends PlatformReady {
   /** Reports ready now (for fakes made with `manual`). */
   fire(): void {
     this.release(this.source);
+  }
+}
+
+/** The device's back button: `press()` does what a press would. */
+export class FakeBackButton extends BackButton {
+  private readonly handlers: (() => void)[] = [];
+  take(handler: () => void): () => void {
+    this.handlers.push(handler);
+    return () => {
+      const at = this.handlers.lastIndexOf(handler);
+      if (at >= 0) this.handlers.splice(at, 1);
+    };
+  }
+  /** A press: the handler taken last gets it; false when none is set. */
+  press(): boolean {
+    const handler = this.handlers.at(-1);
+    handler?.();
+    return handler !== undefined;
   }
 }
 
@@ -338,6 +357,7 @@ export function provideFakePlatform(log: CallLog, options: FakePlatformOptions =
   const sql = new FakeSqlEngine(createMemoryEngine(options.sql), log);
   const social = new FakeSocialSignIn(log, options.source ?? 'browser');
   const poster = new FakeJsonPost(log);
+  const backButton = new FakeBackButton();
   return makeEnvironmentProviders([
     provideScreens(),
     { provide: CallLog, useValue: log },
@@ -355,5 +375,7 @@ export function provideFakePlatform(log: CallLog, options: FakePlatformOptions =
     { provide: PhotoViewer, useValue: new FakePhotoViewer(log) },
     { provide: JsonPost, useValue: poster },
     { provide: FakeJsonPost, useValue: poster },
+    { provide: BackButton, useValue: backButton },
+    { provide: FakeBackButton, useValue: backButton },
   ]);
 }

@@ -5,7 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { CallLog, FakeSqlEngine, provideFakePlatform } from '../../testing/fakes';
+import { CallLog, FakeBackButton, FakeSqlEngine, provideFakePlatform } from '../../testing/fakes';
 import { createDatabaseImage } from '../../testing/memory-engine';
 import { ProgressStore } from '../../data/progress-store';
 import { QuestionBank } from '../../data/question-bank';
@@ -329,15 +329,18 @@ describe('ExamDetailsPage', () => {
   });
 
   it.each([
-    { press: 'Annuler', pops: 0, kept: [4] },
-    { press: 'Continuer plus tard', pops: 1, kept: [4] },
-    { press: 'Abandonner', pops: 1, kept: [] },
-  ])('the back arrow of a running exam asks first; "$press"', async (c) => {
+    { by: 'arrow', press: 'Annuler', pops: 0, kept: [4] },
+    { by: 'arrow', press: 'Continuer plus tard', pops: 1, kept: [4] },
+    { by: 'arrow', press: 'Abandonner', pops: 1, kept: [] },
+    { by: 'device button', press: 'Continuer plus tard', pops: 1, kept: [4] },
+    { by: 'device button', press: 'Abandonner', pops: 1, kept: [] },
+  ])('the $by of a running exam asks first; "$press"', async (c) => {
     const { page, el, start, stable, alerts, nav } = await openExam();
     await start();
     page.clickedRow('C');
     await stable();
-    el.querySelector<HTMLElement>('ion-back-button')?.click();
+    if (c.by === 'arrow') el.querySelector<HTMLElement>('ion-back-button')?.click();
+    else expect(TestBed.inject(FakeBackButton).press()).toBe(true);
     await vi.waitFor(() => expect(alerts).toHaveLength(1));
     expect(alerts[0].options.header).toBe('Quitter le test ?');
     expect(alerts[0].options.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([

@@ -39,6 +39,7 @@ import { RUN_RECORDER } from './run-recorder';
 import { type RunState, SuspendedRunStore } from '../../data/suspended-runs';
 import type { RunKeeper } from './exam-view';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { BackButton } from '../../platform/back-button';
 import { plainText } from './plain-text';
 import { Scheduler } from '../../platform/scheduler';
 
@@ -81,6 +82,8 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
   readonly resume = input<RunState | undefined>(undefined);
   private readonly suspended = inject(SuspendedRunStore);
   private readonly menu = inject(MenuController);
+  private readonly backButton = inject(BackButton);
+  private releaseBack: (() => void) | undefined;
   private readonly header = viewChild<unknown, ElementRef<HTMLElement>>('header', { read: ElementRef });
   /** The writes of the kept run, one after the other. */
   private keeping: Promise<void> = Promise.resolve();
@@ -94,9 +97,16 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
 
   ionViewWillEnter(): void {
     this.entering();
+    // The device's back button asks as the back arrow does while the run holds an answer.
+    this.releaseBack ??= this.backButton.take(() => {
+      if (this.run()?.running) void this.askToLeave('back');
+      else void this.nav.pop();
+    });
   }
 
   ionViewWillLeave(): void {
+    this.releaseBack?.();
+    this.releaseBack = undefined;
     this.run()?.leave();
   }
 
