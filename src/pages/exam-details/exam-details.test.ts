@@ -357,6 +357,28 @@ describe('ExamDetailsPage', () => {
     expect(await TestBed.inject(ProgressStore).loadProgress(CONFIG.defaultUserName, 8, 4)).toBeUndefined();
   });
 
+  it("the device's back button asks once while asked, and leaves an overlay on screen to Ionic", async () => {
+    const { page, start, stable, alerts, nav } = await openExam();
+    await start();
+    page.clickedRow('C');
+    await stable();
+    const button = TestBed.inject(FakeBackButton);
+    const top = vi.spyOn(TestBed.inject(AlertController), 'getTop').mockResolvedValue({} as HTMLIonAlertElement);
+    button.press();
+    await stable();
+    expect([alerts.length, nav.length]).toEqual([0, 0]);
+
+    top.mockResolvedValue(undefined);
+    button.press();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    button.press();
+    await stable();
+    expect(alerts.map((a) => a.options.header)).toEqual(['Quitter le test ?']);
+    await alerts[0].press('Annuler');
+    await stable();
+    expect(nav).toEqual([]);
+  });
+
   it('with resultPage off closes with "OK", and presents the next-exam alert above', async () => {
     const { page, start, stable, alerts, modals, nav } = await openExam(
       { resultPage: 'false' },

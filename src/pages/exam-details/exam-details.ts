@@ -84,6 +84,8 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
   private readonly menu = inject(MenuController);
   private readonly backButton = inject(BackButton);
   private releaseBack: (() => void) | undefined;
+  /** "Quitter le test ?" is on screen. */
+  private asking = false;
   private readonly header = viewChild<unknown, ElementRef<HTMLElement>>('header', { read: ElementRef });
   /** The writes of the kept run, one after the other. */
   private keeping: Promise<void> = Promise.resolve();
@@ -97,11 +99,21 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
 
   ionViewWillEnter(): void {
     this.entering();
-    // The device's back button asks as the back arrow does while the run holds an answer.
-    this.releaseBack ??= this.backButton.take(() => {
-      if (this.run()?.running) void this.askToLeave('back');
-      else void this.nav.pop();
-    });
+    this.releaseBack ??= this.backButton.take(() => void this.deviceBack());
+  }
+
+  /**
+   * The device's back button asks as the back arrow does while the run holds an answer. An
+   * overlay on screen is closed by Ionic's own handling of the button, and nothing more
+   * happens; neither does anything while the question is up.
+   */
+  private async deviceBack(): Promise<void> {
+    if (this.asking) return;
+    const tops = await Promise.all([this.alerts.getTop(), this.actionSheets.getTop(), this.modals.getTop()]);
+    if (this.asking || tops.some((top) => top !== undefined)) return;
+    const run = this.run();
+    if (run?.running) await this.askToLeave('back');
+    else if (!run?.view.ended()) await this.nav.pop();
   }
 
   ionViewWillLeave(): void {
@@ -166,6 +178,25 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
 
   /** "Quitter le test ?": keep the run for later, drop it, or stay. */
   async askToLeave(by: 'back' | 'menu'): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
+    let choice: 'later' | 'drop' | 'stay' = 'stay';
+    try {
+      choice = await this.leaveChoice();
+    } finally {
+      this.asking = false;
+    }
+    const run = this.run();
+    if (choice === 'stay' || !run?.running) return;
+    if (choice === 'later') run.keepNow();
+    else this.keeper().drop();
+    run.leave();
+    await this.keeping;
+    await this.nav.pop();
+    if (by === 'menu') await this.menu.open();
+  }
+
+  private async leaveChoice(): Promise<'later' | 'drop' | 'stay'> {
     let choice: 'later' | 'drop' | 'stay' = 'stay';
     const alert = await this.alerts.create({
       header: 'Quitter le test ?',
@@ -177,14 +208,7 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
     });
     await alert.present();
     await alert.onDidDismiss();
-    const run = this.run();
-    if (choice === 'stay' || !run?.running) return;
-    if (choice === 'later') run.keepNow();
-    else this.keeper().drop();
-    run.leave();
-    await this.keeping;
-    await this.nav.pop();
-    if (by === 'menu') await this.menu.open();
+    return choice;
   }
 
   // ---- the controls ----
@@ -309,6 +333,8 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
       });
       await modal.present();
     }
+    // The list shows no kept run once the ended run's is dropped.
+    await this.keeping;
     await this.nav.pop();
   }
 
