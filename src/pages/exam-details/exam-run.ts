@@ -105,7 +105,8 @@ export class ExamRun {
     // the exam gives.
     const duration = this.limits?.duration ?? 0;
     const kept = resume?.secondsLeft;
-    const keptSeconds = kept === undefined || kept === null ? undefined : Math.min(duration, Math.max(0, Math.floor(kept)));
+    const keptSeconds =
+      kept === undefined || kept === null ? undefined : Math.min(duration, Math.max(0, Math.floor(kept)));
     if (keptSeconds !== undefined) this.state.time.set(countdownText(keptSeconds));
     this.countdown = new Countdown(
       deps.scheduler,
