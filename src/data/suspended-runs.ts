@@ -71,19 +71,34 @@ export function parseRunState(text: string): RunState | undefined {
 @Injectable({ providedIn: 'root' })
 export class SuspendedRunStore {
   private readonly db = inject(DbService);
+  /** The store's reads and writes, one after the other: a read sees every write asked before it. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+    const done = this.queue.then(task);
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
 
   /** Keeps the state of the user's run of the exam, in place of any kept before. */
-  async save(user: string, examId: number, state: RunState): Promise<void> {
-    if ((await this.db.learnerSchema()).kind !== 'current') return;
-    await write(
-      this.db.dbp,
-      'INSERT OR REPLACE INTO SuspendedRun (UserName, ExamId, State, SavedAt) VALUES (?, ?, ?, ?)',
-      [user, examId, JSON.stringify(state), Date.now()],
-    );
+  save(user: string, examId: number, state: RunState): Promise<void> {
+    const text = JSON.stringify(state);
+    return this.inTurn(async () => {
+      if ((await this.db.learnerSchema()).kind !== 'current') return;
+      await write(
+        this.db.dbp,
+        'INSERT OR REPLACE INTO SuspendedRun (UserName, ExamId, State, SavedAt) VALUES (?, ?, ?, ?)',
+        [user, examId, text, Date.now()],
+      );
+    });
   }
 
   /** The kept state of the user's run of the exam, if there is one that can be read. */
-  async load(user: string, examId: number): Promise<RunState | undefined> {
+  load(user: string, examId: number): Promise<RunState | undefined> {
+    return this.inTurn(() => this.loaded(user, examId));
+  }
+
+  private async loaded(user: string, examId: number): Promise<RunState | undefined> {
     if ((await this.db.learnerSchema()).kind === 'failed') return undefined;
     const rows = await selectRows<{ State: string }>(
       this.db.dbp,
@@ -98,13 +113,21 @@ export class SuspendedRunStore {
   }
 
   /** Drops the user's kept run of the exam. */
-  async drop(user: string, examId: number): Promise<void> {
+  drop(user: string, examId: number): Promise<void> {
+    return this.inTurn(() => this.dropped(user, examId));
+  }
+
+  private async dropped(user: string, examId: number): Promise<void> {
     if ((await this.db.learnerSchema()).kind !== 'current') return;
     await write(this.db.dbp, 'DELETE FROM SuspendedRun WHERE UserName = ? AND ExamId = ?', [user, examId]);
   }
 
   /** The user's kept runs that can be read, by exam; the others are discarded. */
-  async list(user: string): Promise<SuspendedSummary[]> {
+  list(user: string): Promise<SuspendedSummary[]> {
+    return this.inTurn(() => this.listed(user));
+  }
+
+  private async listed(user: string): Promise<SuspendedSummary[]> {
     if ((await this.db.learnerSchema()).kind === 'failed') return [];
     const rows = await selectRows<{ ExamId: number; State: string }>(
       this.db.dbp,
@@ -129,6 +152,6 @@ export class SuspendedRunStore {
   private async unreadable(user: string, examId: number): Promise<void> {
     // The user's name stays out of the log.
     console.warn(`Test ${examId} : l'état du test interrompu est illisible, il est abandonné.`);
-    await this.drop(user, examId);
+    await this.dropped(user, examId);
   }
 }

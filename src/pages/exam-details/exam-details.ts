@@ -87,8 +87,6 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
   /** "Quitter le test ?" is on screen. */
   private asking = false;
   private readonly header = viewChild<unknown, ElementRef<HTMLElement>>('header', { read: ElementRef });
-  /** The writes of the kept run, one after the other. */
-  private keeping: Promise<void> = Promise.resolve();
 
   /** The run of this screen, made when it is first shown. */
   readonly run = signal<ExamRun | undefined>(undefined);
@@ -144,17 +142,23 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
     run.enter();
   }
 
-  /** The kept run of this exam and the current user, written in the order asked. */
+  /**
+   * The kept run of this exam and the current user. The writes reach the store in the order
+   * asked (callbacks of one promise run in the order they were added), which runs them in turn.
+   */
   private keeper(): RunKeeper {
     const examId = Number(this.exam().Id);
-    const then = (write: (user: string) => Promise<void>) => {
-      this.keeping = this.keeping.then(() => this.currentUser.current()).then((user) => write(user.name));
-    };
     return {
-      keep: (state) => then((user) => this.suspended.save(user, examId, state)),
-      drop: () => then((user) => this.suspended.drop(user, examId)),
+      keep: (state) => void this.userName.then((user) => this.suspended.save(user, examId, state)),
+      drop: () => void this.userName.then((user) => this.suspended.drop(user, examId)),
     };
   }
+
+  /** The name the run is kept under, read once. */
+  private get userName(): Promise<string> {
+    return (this.keptUnder ??= this.currentUser.current().then((user) => user.name));
+  }
+  private keptUnder: Promise<string> | undefined;
 
   /**
    * The back arrow and the menu button of a running exam ask first: caught on the way down to
@@ -191,7 +195,6 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
     if (choice === 'later') run.keepNow();
     else this.keeper().drop();
     run.leave();
-    await this.keeping;
     await this.nav.pop();
     if (by === 'menu') await this.menu.open();
   }
@@ -333,8 +336,6 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
       });
       await modal.present();
     }
-    // The list shows no kept run once the ended run's is dropped.
-    await this.keeping;
     await this.nav.pop();
   }
 
