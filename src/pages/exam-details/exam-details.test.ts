@@ -357,6 +357,23 @@ describe('ExamDetailsPage', () => {
     expect(await TestBed.inject(ProgressStore).loadProgress(CONFIG.defaultUserName, 8, 4)).toBeUndefined();
   });
 
+  it('keeps the run with the time used until the app goes to the background', async () => {
+    const { page, start, stable, scheduler } = await openExam();
+    await start();
+    page.clickedRow('C');
+    await stable();
+    const runs = TestBed.inject(SuspendedRunStore);
+    const atAnswer = await runs.load(CONFIG.defaultUserName, 4);
+    await scheduler.advance(5000);
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    hidden.mockRestore();
+    await stable();
+    const kept = await runs.load(CONFIG.defaultUserName, 4);
+    expect(kept?.details.map((d) => d.qStatus)).toEqual(atAnswer?.details.map((d) => d.qStatus));
+    expect([kept!.used - atAnswer!.used, atAnswer!.secondsLeft! - kept!.secondsLeft!]).toEqual([5000, 5]);
+  });
+
   it("the device's back button asks once while asked, and leaves an overlay on screen to Ionic", async () => {
     const { page, start, stable, alerts, nav } = await openExam();
     await start();

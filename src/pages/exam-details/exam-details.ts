@@ -63,7 +63,7 @@ import { Scheduler } from '../../platform/scheduler';
     NgTemplateOutlet,
     IonToolbar,
   ],
-  host: { '(document:keydown)': 'onKey($event)' },
+  host: { '(document:keydown)': 'onKey($event)', '(document:visibilitychange)': 'onVisibility()' },
 })
 export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
   private readonly settings = inject(SettingsStore);
@@ -253,6 +253,14 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
     const id = this.view()?.questionId();
     if (!id) return;
     await this.photoViewer.show({ path: `assets/img/fig${id}.png`, title: 'fig' + id });
+  }
+
+  /**
+   * The app goes to the background (a call, another app, a tab closed): the run is kept as it
+   * stands, with the time used until now, in case it is not seen again.
+   */
+  onVisibility(): void {
+    if (document.visibilityState === 'hidden' && this.run()?.running) this.run()?.keepNow();
   }
 
   /** Desktop keys: A–E or 1–5 pick an option, Enter validates, → goes on. */
