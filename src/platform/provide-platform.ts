@@ -52,7 +52,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: SocialSignIn, useFactory: () => new DeviceSocialSignIn() },
         { provide: PhotoViewer, useClass: DevicePhotoViewer },
         { provide: JsonPost, useFactory: () => new DeviceJsonPost() },
-        { provide: BackButton, useClass: DeviceBackButton },
+        { provide: BackButton, useFactory: () => new DeviceBackButton() },
       ]
     : [
         { provide: PlatformReady, useClass: BrowserPlatformReady },
