@@ -411,10 +411,14 @@ test.describe('an exam run cut short', () => {
     if (await validate.isVisible()) await validate.click();
   }
 
-  /** Starts the exam from the list and answers until `answered` questions are done (-1: not yet shown). */
-  async function runUntil(page: Page, answered: number): Promise<void> {
+  /**
+   * Starts the exam from the list and answers until `answered` questions are done (-1: not yet
+   * shown). A run cut short after an answer is kept: `kept` says so, and the run starts afresh.
+   */
+  async function runUntil(page: Page, answered: number, kept = false): Promise<void> {
     await pickMenu(page, 'Tests');
     await currentPage(page).locator('ion-item', { hasText: EXAM }).click();
+    if (kept) await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Recommencer' }).click();
     const exam = currentPage(page);
     if (answered < 0) return;
     for (let i = 0; i <= answered && i < 5; i++) {
@@ -429,10 +433,12 @@ test.describe('an exam run cut short', () => {
   test('by a reload at every question leaves no progress row; a run to its end leaves one', async ({ page }) => {
     test.setTimeout(90_000);
     await serveContentDb(page, examBank());
+    let kept = false;
     for (const answered of [-1, 0, 1, 2, 3, 4]) {
       await page.goto('/');
       await expect(pageTitle(page)).toHaveText('Bienvenue');
-      await runUntil(page, answered);
+      await runUntil(page, answered, kept);
+      kept = answered >= 1;
       await page.reload();
       await expect(pageTitle(page)).toHaveText('Bienvenue');
       await toHarness(page);
@@ -442,7 +448,7 @@ test.describe('an exam run cut short', () => {
       ]);
     }
     await page.goto('/');
-    await runUntil(page, 4);
+    await runUntil(page, 4, kept);
     await answer(page);
     const closing = page.locator('ion-alert:not(.overlay-hidden)').first();
     await expect(closing.locator('.alert-title')).toHaveText('Test Terminé');

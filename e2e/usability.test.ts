@@ -1,36 +1,13 @@
 // What a learner meets first: the statistics agree with the unlock, the test filter widens
 // again, the sign-in form says what is wrong, and the focus follows the questions.
-import { DatabaseSync } from 'node:sqlite';
-
 import type { Locator, Page } from '@playwright/test';
 
-import { BUNDLED_DB, contentDbWith, serveContentDb } from './content-db';
+import { answer } from './answers';
+import { contentDbWith, serveContentDb } from './content-db';
 import { currentPage, expect, openApp, pageTitle, pickMenu, test } from './helpers';
 
 /** The first test of the bank: five questions, pass mark 60 %. */
 const FIRST = { title: 'Pour commencer : 5 questions', qty: 5, minScore: 60 };
-
-const keys: Map<number, string> = (() => {
-  const db = new DatabaseSync(BUNDLED_DB, { readOnly: true });
-  try {
-    const rows = db.prepare('SELECT Id, Answer FROM Question').all();
-    return new Map(rows.map((row) => [Number(row['Id']), String(row['Answer'])]));
-  } finally {
-    db.close();
-  }
-})();
-
-const option = (exam: Locator, letter: string) => exam.getByRole('button', { name: new RegExp(`^${letter} : `) });
-
-/** Answers the question on screen right or wrong, by its key in the bundled bank. */
-async function answer(exam: Locator, right: boolean): Promise<void> {
-  const id = Number((await exam.locator('.question-head').textContent())?.match(/QId: #(\d+)/)?.[1]);
-  const key = keys.get(id)?.split(',') ?? [];
-  const wrong = ['A', 'B', 'C', 'D', 'E'].find((letter) => !key.includes(letter)) ?? 'A';
-  const letters = right ? key : [wrong];
-  for (const letter of letters) await option(exam, letter).click();
-  if (key.length > 1) await exam.getByRole('button', { name: 'Valider Réponse' }).click();
-}
 
 async function startFirstTest(page: Page): Promise<Locator> {
   await pickMenu(page, 'Tests');

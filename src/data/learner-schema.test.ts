@@ -20,13 +20,13 @@ describe('the progress database schema', () => {
       case: 'a first start',
       file: undefined,
       runs: 0,
-      created: ['Progress', 'ReportOutbox', 'ReviewItem', 'MarkedQuestion'],
+      created: ['Progress', 'ReportOutbox', 'ReviewItem', 'SuspendedRun', 'MarkedQuestion'],
     },
     {
       case: 'a file from before versions',
       file: UNVERSIONED,
       runs: 1,
-      created: ['ReportOutbox', 'ReviewItem', 'MarkedQuestion'],
+      created: ['ReportOutbox', 'ReviewItem', 'SuspendedRun', 'MarkedQuestion'],
     },
   ])('brings $case to the latest version, its runs kept, each migration in one transaction', async (c) => {
     const { db, engine, one } = openProgress(c.file ? await createDatabaseImage(c.file) : undefined);

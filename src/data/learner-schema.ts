@@ -56,6 +56,22 @@ export const LEARNER_MIGRATIONS: readonly Migration[] = [
       { sql: 'CREATE INDEX ReviewItemByDue ON ReviewItem (UserName, Kind, Due)' },
     ],
   },
+  {
+    // The runs left before their end, one per user and exam: the run's state as JSON text,
+    // written after every answer and dropped when the run ends or is abandoned.
+    version: 4,
+    statements: [
+      {
+        sql: `CREATE TABLE SuspendedRun (
+          UserName TEXT NOT NULL,
+          ExamId INTEGER NOT NULL,
+          State TEXT NOT NULL,
+          SavedAt INTEGER NOT NULL,
+          PRIMARY KEY (UserName, ExamId)
+        )`,
+      },
+    ],
+  },
   markedQuestions(5),
 ];
 

@@ -2,6 +2,7 @@ import { InjectionToken, type Type } from '@angular/core';
 
 import type { DeckRecord, ExamRow } from '../data/content-rows';
 import type { ExamResultEntry } from '../data/exam-records';
+import type { RunState } from '../data/suspended-runs';
 import type { ExamSummaryEntry } from '../data/progress-store';
 
 /** What the result review shows of a finished run. */
@@ -22,8 +23,8 @@ export interface ReviewParams {
 export interface ScreenParams {
   welcome: undefined;
   examList: undefined;
-  /** The exam row tapped in the list; the screen runs one exam run of it. */
-  examDetails: { readonly exam: ExamRow };
+  /** The exam row tapped in the list; the screen runs one exam run of it, or goes on with a kept one. */
+  examDetails: { readonly exam: ExamRow; readonly resume?: RunState };
   result: ReviewParams;
   trackerList: undefined;
   /** The exam tapped in the statistics list, and the name its runs were looked up under. */

@@ -5,6 +5,9 @@ import { AnalyticsTracker } from './analytics';
 import { AppRate } from './app-rate';
 import { BackupFileSaver } from './backup-file';
 import { BrowserBackupFileSaver } from './browser/backup-file';
+import { BackButton } from './back-button';
+import { BrowserBackButton } from './browser/back-button';
+import { DeviceBackButton } from './device/back-button';
 import {
   BrowserAnalytics,
   BrowserAppRate,
@@ -53,6 +56,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: PhotoViewer, useClass: DevicePhotoViewer },
         { provide: JsonPost, useFactory: () => new DeviceJsonPost() },
         { provide: BackupFileSaver, useFactory: () => new DeviceBackupFileSaver() },
+        { provide: BackButton, useFactory: () => new DeviceBackButton() },
       ]
     : [
         { provide: PlatformReady, useClass: BrowserPlatformReady },
@@ -66,6 +70,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: PhotoViewer, useClass: BrowserPhotoViewer },
         { provide: JsonPost, useClass: BrowserJsonPost },
         { provide: BackupFileSaver, useClass: BrowserBackupFileSaver },
+        { provide: BackButton, useClass: BrowserBackButton },
       ];
   return makeEnvironmentProviders([...providers, { provide: NATIVE_SQLITE, useValue: native }]);
 }

@@ -23,6 +23,7 @@ import {
   type StorageState,
 } from '../platform/sql/sql-engine';
 import { StatusBarControl } from '../platform/status-bar';
+import { BackButton } from '../platform/back-button';
 
 /** One call made to a fake adapter: the method's name and its arguments. */
 export interface RecordedCall {
@@ -68,6 +69,24 @@ export class FakePlatformReady extends PlatformReady {
   /** Reports ready now (for fakes made with `manual`). */
   fire(): void {
     this.release(this.source);
+  }
+}
+
+/** The device's back button: `press()` does what a press would. */
+export class FakeBackButton extends BackButton {
+  private readonly handlers: (() => void)[] = [];
+  take(handler: () => void): () => void {
+    this.handlers.push(handler);
+    return () => {
+      const at = this.handlers.lastIndexOf(handler);
+      if (at >= 0) this.handlers.splice(at, 1);
+    };
+  }
+  /** A press: the handler taken last gets it; false when none is set. */
+  press(): boolean {
+    const handler = this.handlers.at(-1);
+    handler?.();
+    return handler !== undefined;
   }
 }
 
@@ -356,6 +375,7 @@ export function provideFakePlatform(log: CallLog, options: FakePlatformOptions =
   const social = new FakeSocialSignIn(log, options.source ?? 'browser');
   const poster = new FakeJsonPost(log);
   const saver = new FakeBackupFileSaver(log);
+  const backButton = new FakeBackButton();
   return makeEnvironmentProviders([
     provideScreens(),
     { provide: CallLog, useValue: log },
@@ -375,5 +395,7 @@ export function provideFakePlatform(log: CallLog, options: FakePlatformOptions =
     { provide: FakeJsonPost, useValue: poster },
     { provide: BackupFileSaver, useValue: saver },
     { provide: FakeBackupFileSaver, useValue: saver },
+    { provide: BackButton, useValue: backButton },
+    { provide: FakeBackButton, useValue: backButton },
   ]);
 }

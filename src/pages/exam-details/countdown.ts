@@ -21,6 +21,11 @@ export class Countdown {
     this.zero = zero;
   }
 
+  /** The seconds left as shown now: the whole duration before the first tick. */
+  get secondsLeft(): number {
+    return this.started ? this.left + 1 : this.left;
+  }
+
   /** Starts the countdown, once per run: the first tick comes a second later. */
   start(): void {
     if (this.started) return;

@@ -5,10 +5,11 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { CallLog, FakeSqlEngine, provideFakePlatform } from '../../testing/fakes';
+import { CallLog, FakeBackButton, FakeSqlEngine, provideFakePlatform } from '../../testing/fakes';
 import { createDatabaseImage } from '../../testing/memory-engine';
 import { ProgressStore } from '../../data/progress-store';
 import { QuestionBank } from '../../data/question-bank';
+import { SuspendedRunStore } from '../../data/suspended-runs';
 import { CONFIG } from '../../providers/app-config';
 import { DbService } from '../../data/db-service';
 import type { ExamRow } from '../../data/content-rows';
@@ -325,6 +326,74 @@ describe('ExamDetailsPage', () => {
     const rows = await TestBed.inject(ProgressStore).loadProgress(CONFIG.defaultUserName, 8, 4);
     expect(rows?.map((r) => r.Scored)).toEqual([100]);
     expect(notices()).toHaveLength(2);
+  });
+
+  it.each([
+    { by: 'arrow', press: 'Annuler', pops: 0, kept: [4] },
+    { by: 'arrow', press: 'Continuer plus tard', pops: 1, kept: [4] },
+    { by: 'arrow', press: 'Abandonner', pops: 1, kept: [] },
+    { by: 'device button', press: 'Continuer plus tard', pops: 1, kept: [4] },
+    { by: 'device button', press: 'Abandonner', pops: 1, kept: [] },
+  ])('the $by of a running exam asks first; "$press"', async (c) => {
+    const { page, el, start, stable, alerts, nav } = await openExam();
+    await start();
+    page.clickedRow('C');
+    await stable();
+    if (c.by === 'arrow') el.querySelector<HTMLElement>('ion-back-button')?.click();
+    else expect(TestBed.inject(FakeBackButton).press()).toBe(true);
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0].options.header).toBe('Quitter le test ?');
+    expect(alerts[0].options.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+      'Continuer plus tard',
+      'Abandonner',
+      'Annuler',
+    ]);
+    await alerts[0].press(c.press);
+    await stable();
+    expect(nav.filter((n) => n.method === 'pop')).toHaveLength(c.pops);
+    const kept = await TestBed.inject(SuspendedRunStore).list(CONFIG.defaultUserName);
+    expect(kept.map((k) => k.examId)).toEqual(c.kept);
+    expect(kept.map((k) => k.position)).toEqual(c.kept.map(() => 2));
+    expect(await TestBed.inject(ProgressStore).loadProgress(CONFIG.defaultUserName, 8, 4)).toBeUndefined();
+  });
+
+  it('keeps the run with the time used until the app goes to the background', async () => {
+    const { page, start, stable, scheduler } = await openExam();
+    await start();
+    page.clickedRow('C');
+    await stable();
+    const runs = TestBed.inject(SuspendedRunStore);
+    const atAnswer = await runs.load(CONFIG.defaultUserName, 4);
+    await scheduler.advance(5000);
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    hidden.mockRestore();
+    await stable();
+    const kept = await runs.load(CONFIG.defaultUserName, 4);
+    expect(kept?.details.map((d) => d.qStatus)).toEqual(atAnswer?.details.map((d) => d.qStatus));
+    expect([kept!.used - atAnswer!.used, atAnswer!.secondsLeft! - kept!.secondsLeft!]).toEqual([5000, 5]);
+  });
+
+  it("the device's back button asks once while asked, and leaves an overlay on screen to Ionic", async () => {
+    const { page, start, stable, alerts, nav } = await openExam();
+    await start();
+    page.clickedRow('C');
+    await stable();
+    const button = TestBed.inject(FakeBackButton);
+    const top = vi.spyOn(TestBed.inject(AlertController), 'getTop').mockResolvedValue({} as HTMLIonAlertElement);
+    button.press();
+    await stable();
+    expect([alerts.length, nav.length]).toEqual([0, 0]);
+
+    top.mockResolvedValue(undefined);
+    button.press();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    button.press();
+    await stable();
+    expect(alerts.map((a) => a.options.header)).toEqual(['Quitter le test ?']);
+    await alerts[0].press('Annuler');
+    await stable();
+    expect(nav).toEqual([]);
   });
 
   it('with resultPage off closes with "OK", and presents the next-exam alert above', async () => {

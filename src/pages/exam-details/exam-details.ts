@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -26,6 +36,10 @@ import { questionKey, QuestionCardComponent } from '../../components/question-ca
 import { ExamRun } from './exam-run';
 import type { RunEnd, RunHost } from './exam-view';
 import { RUN_RECORDER } from './run-recorder';
+import { type RunState, SuspendedRunStore } from '../../data/suspended-runs';
+import type { RunKeeper } from './exam-view';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { BackButton } from '../../platform/back-button';
 import { plainText } from './plain-text';
 import { Scheduler } from '../../platform/scheduler';
 
@@ -49,7 +63,7 @@ import { Scheduler } from '../../platform/scheduler';
     NgTemplateOutlet,
     IonToolbar,
   ],
-  host: { '(document:keydown)': 'onKey($event)' },
+  host: { '(document:keydown)': 'onKey($event)', '(document:visibilitychange)': 'onVisibility()' },
 })
 export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
   private readonly settings = inject(SettingsStore);
@@ -64,6 +78,15 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
   private readonly scheduler = inject(Scheduler);
 
   readonly exam = input.required<ExamRow>();
+  /** A kept run of this exam to go on with. */
+  readonly resume = input<RunState | undefined>(undefined);
+  private readonly suspended = inject(SuspendedRunStore);
+  private readonly menu = inject(MenuController);
+  private readonly backButton = inject(BackButton);
+  private releaseBack: (() => void) | undefined;
+  /** "Quitter le test ?" is on screen. */
+  private asking = false;
+  private readonly header = viewChild<unknown, ElementRef<HTMLElement>>('header', { read: ElementRef });
 
   /** The run of this screen, made when it is first shown. */
   readonly run = signal<ExamRun | undefined>(undefined);
@@ -74,9 +97,26 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
 
   ionViewWillEnter(): void {
     this.entering();
+    this.releaseBack ??= this.backButton.take(() => void this.deviceBack());
+  }
+
+  /**
+   * The device's back button asks as the back arrow does while the run holds an answer. An
+   * overlay on screen is closed by Ionic's own handling of the button, and nothing more
+   * happens; neither does anything while the question is up.
+   */
+  private async deviceBack(): Promise<void> {
+    if (this.asking) return;
+    const tops = await Promise.all([this.alerts.getTop(), this.actionSheets.getTop(), this.modals.getTop()]);
+    if (this.asking || tops.some((top) => top !== undefined)) return;
+    const run = this.run();
+    if (run?.running) await this.askToLeave('back');
+    else if (!run?.view.ended()) await this.nav.pop();
   }
 
   ionViewWillLeave(): void {
+    this.releaseBack?.();
+    this.releaseBack = undefined;
     this.run()?.leave();
   }
 
@@ -84,17 +124,94 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
   entering(): void {
     let run = this.run();
     if (!run) {
-      run = new ExamRun(this.exam(), {
-        settings: this.settings,
-        bank: this.bank,
-        user: () => this.currentUser.current(),
-        scheduler: this.scheduler,
-        recorder: this.recorder,
-        host: this,
-      });
+      run = new ExamRun(
+        this.exam(),
+        {
+          settings: this.settings,
+          bank: this.bank,
+          user: () => this.currentUser.current(),
+          scheduler: this.scheduler,
+          recorder: this.recorder,
+          host: this,
+          keeper: this.keeper(),
+        },
+        this.resume(),
+      );
       this.run.set(run);
     }
     run.enter();
+  }
+
+  /**
+   * The kept run of this exam and the current user. The writes reach the store in the order
+   * asked (callbacks of one promise run in the order they were added), which runs them in turn.
+   */
+  private keeper(): RunKeeper {
+    const examId = Number(this.exam().Id);
+    return {
+      keep: (state) => void this.userName.then((user) => this.suspended.save(user, examId, state)),
+      drop: () => void this.userName.then((user) => this.suspended.drop(user, examId)),
+    };
+  }
+
+  /** The name the run is kept under, read once. */
+  private get userName(): Promise<string> {
+    return (this.keptUnder ??= this.currentUser.current().then((user) => user.name));
+  }
+  private keptUnder: Promise<string> | undefined;
+
+  /**
+   * The back arrow and the menu button of a running exam ask first: caught on the way down to
+   * them, so that their own handling does not run unless the user goes on.
+   */
+  private readonly leaveGuard = afterNextRender({
+    write: () =>
+      this.header()?.nativeElement.addEventListener(
+        'click',
+        (event) => {
+          const target = event.target instanceof Element ? event.target : null;
+          const button = target?.closest('ion-back-button, ion-menu-button');
+          if (!button || !this.run()?.running) return;
+          event.stopPropagation();
+          event.preventDefault();
+          void this.askToLeave(button.tagName.toLowerCase() === 'ion-menu-button' ? 'menu' : 'back');
+        },
+        true,
+      ),
+  });
+
+  /** "Quitter le test ?": keep the run for later, drop it, or stay. */
+  async askToLeave(by: 'back' | 'menu'): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
+    let choice: 'later' | 'drop' | 'stay' = 'stay';
+    try {
+      choice = await this.leaveChoice();
+    } finally {
+      this.asking = false;
+    }
+    const run = this.run();
+    if (choice === 'stay' || !run?.running) return;
+    if (choice === 'later') run.keepNow();
+    else this.keeper().drop();
+    run.leave();
+    await this.nav.pop();
+    if (by === 'menu') await this.menu.open();
+  }
+
+  private async leaveChoice(): Promise<'later' | 'drop' | 'stay'> {
+    let choice: 'later' | 'drop' | 'stay' = 'stay';
+    const alert = await this.alerts.create({
+      header: 'Quitter le test ?',
+      buttons: [
+        { text: 'Continuer plus tard', handler: () => void (choice = 'later') },
+        { text: 'Abandonner', handler: () => void (choice = 'drop') },
+        { text: 'Annuler', role: 'cancel', handler: () => void (choice = 'stay') },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return choice;
   }
 
   // ---- the controls ----
@@ -136,6 +253,14 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
     const id = this.view()?.questionId();
     if (!id) return;
     await this.photoViewer.show({ path: `assets/img/fig${id}.png`, title: 'fig' + id });
+  }
+
+  /**
+   * The app goes to the background (a call, another app, a tab closed): the run is kept as it
+   * stands, with the time used until now, in case it is not seen again.
+   */
+  onVisibility(): void {
+    if (document.visibilityState === 'hidden' && this.run()?.running) this.run()?.keepNow();
   }
 
   /** Desktop keys: A–E or 1–5 pick an option, Enter validates, → goes on. */

@@ -10,7 +10,8 @@ import { CallLog, FakeAnalytics } from '../../testing/fakes';
 import { FakeScheduler } from '../../testing/fake-scheduler';
 import { quietConsole } from '../../testing/settings-db';
 import { ExamRun } from './exam-run';
-import type { RunEnd, RunHost } from './exam-view';
+import type { RunEnd, RunHost, RunKeeper } from './exam-view';
+import type { RunState } from '../../data/suspended-runs';
 import { RunRecorder } from './run-recorder';
 
 /** A question row: id, answer key, options A to E ('' for a missing option), explanation. */
@@ -109,6 +110,21 @@ interface Setup {
   ids?: number[] | undefined;
   titles?: Record<number, string>;
   user?: CurrentUser;
+  /** A kept run to go on with. */
+  resume?: RunState;
+}
+
+/** The keeper of a run: the states kept, and how often the kept run was dropped. */
+class RecordingKeeper implements RunKeeper {
+  readonly states: RunState[] = [];
+  drops = 0;
+  keep(state: RunState) {
+    // As the progress database holds it: JSON text.
+    this.states.push(JSON.parse(JSON.stringify(state)) as RunState);
+  }
+  drop() {
+    this.drops++;
+  }
 }
 
 /** A run created and entered; `begin()` lets the start delay pass and the first row arrive. */
@@ -138,6 +154,7 @@ function setup(s: Setup) {
   );
   const ended = vi.spyOn(recorder, 'ended');
   const host = new RecordingHost();
+  const keeper = new RecordingKeeper();
   const exam: ExamRow = {
     Id: 7,
     ExamTitle: 'Test <b>ECG</b>',
@@ -151,14 +168,19 @@ function setup(s: Setup) {
     StartOnQID: 0,
     ...s.exam,
   };
-  const run = new ExamRun(exam, {
-    settings: sources,
-    bank: sources,
-    user: () => Promise.resolve(s.user ?? DEFAULT_USER),
-    scheduler,
-    recorder,
-    host,
-  });
+  const run = new ExamRun(
+    exam,
+    {
+      settings: sources,
+      bank: sources,
+      user: () => Promise.resolve(s.user ?? DEFAULT_USER),
+      scheduler,
+      recorder,
+      host,
+      keeper,
+    },
+    s.resume,
+  );
   const view = run.view;
   run.enter();
   const begin = () => scheduler.advance(CONFIG.delayForStartingExam);
@@ -172,7 +194,7 @@ function setup(s: Setup) {
     const [end] = ended.mock.calls[0];
     return { ...end, details: JSON.parse(end.record.qTimes) as QuestionDetailEntry[] };
   };
-  return { run, view, store: sources, rows, reports, queued, recorded, scheduler, host, log, begin, tap, exam };
+  return { run, view, store: sources, rows, reports, queued, recorded, scheduler, host, log, begin, tap, exam, keeper };
 }
 
 describe('ExamRun', () => {
@@ -776,5 +798,104 @@ describe('ExamRun', () => {
     const { scheduler, log } = setup({ questions: [row(1, 'A')] });
     await scheduler.advance(0);
     expect(log.of('analytics').map((c) => c.args)).toEqual([['Exam-Detail Page for Test <b>ECG</b>']]);
+  });
+});
+
+describe('ExamRun kept and taken back', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const five = () => [row(1, 'A'), row(2, 'B'), row(3, 'C'), row(4, 'D'), row(5, 'A')];
+
+  /** A timed run of five questions with two answered (right, then wrong) and its state kept after the second. */
+  async function keptAfterTwo(questions = five(), wait = 0) {
+    const first = setup({ questions, settings: { ChronoOff: 'false' }, exam: { Duration: 60 } });
+    await first.begin();
+    await first.tap('A');
+    await first.scheduler.advance(4000);
+    first.run.nextQuestion();
+    await first.scheduler.advance(wait);
+    await first.tap('C');
+    first.run.leave();
+    return { first, state: first.keeper.states.at(-1)! };
+  }
+
+  it('keeps the run after every answer: ids, options as shown, marks, details and time', async () => {
+    const { first, state } = await keptAfterTwo();
+    expect(first.keeper.states).toHaveLength(2);
+    expect(state.ids).toEqual([1, 2, 3, 4, 5]);
+    expect(state.details.map((d) => [d.qID, d.uAnswer, d.qStatus])).toEqual([
+      [1, 'A', 3],
+      [2, 'C', 2],
+      [0, '', 0],
+      [0, '', 0],
+      [0, '', 0],
+    ]);
+    expect(state.entries[1]).toMatchObject({ Id: 2, uAnswer: 'C', Status: -1, _f: { C: -1 } });
+    expect(state.entries.slice(2)).toEqual([null, null, null]);
+    expect(state.used).toBe(4000);
+    expect(state.secondsLeft).toBe(57);
+    expect(first.keeper.drops).toBe(0);
+    expect(first.rows).toEqual([]);
+  });
+
+  it('goes on at the first open position with its counters, ends with one row and drops the kept run', async () => {
+    const { state } = await keptAfterTwo();
+    const second = setup({
+      questions: five(),
+      settings: { ChronoOff: 'false' },
+      exam: { Duration: 60 },
+      resume: state,
+    });
+    await second.begin();
+    expect([second.view.indexQ(), second.view.qc(), second.view.qi(), second.view.question()?.Id]).toEqual([
+      3, 1, 1, 3,
+    ]);
+    expect(second.view.time()).toBe('00:57');
+    for (const letter of ['C', 'D', 'A'] as const) {
+      await second.tap(letter);
+      second.run.nextQuestion();
+      await second.scheduler.advance(1000);
+    }
+    const { record, details } = second.recorded();
+    expect(details.map((d) => d.qStatus)).toEqual([3, 2, 3, 3, 3]);
+    expect(record.testScore).toBe(80);
+    expect(record.start).toBe(state.start);
+    expect(record.spentTime).toBe(4000 + 2000);
+    expect(second.rows).toHaveLength(1);
+    expect(second.keeper.drops).toBe(1);
+  });
+
+  it('a run kept with 10 s left goes on with 10 s: time away does not count', async () => {
+    const { state } = await keptAfterTwo(five(), 47_000);
+    expect(state.secondsLeft).toBe(10);
+    const second = setup({ questions: five(), settings: { ChronoOff: 'false' }, resume: state });
+    await second.begin();
+    expect([second.view.time(), second.view.isOut()]).toEqual(['00:10', true]);
+    await second.scheduler.advance(9_999);
+    expect(second.host.ends).toHaveLength(0);
+    await second.scheduler.advance(1);
+    expect(second.host.ends.map((e) => e.condition)).toEqual(['timeOut']);
+    expect(second.rows).toHaveLength(1);
+  });
+
+  it.each([
+    { change: 'removed', questions: () => five().filter((q) => q.Id !== 1) },
+    { change: 'rekeyed', questions: () => [row(1, 'B'), ...five().slice(1)] },
+  ])('a question $change since it was answered counts as not answered and is asked again', async (c) => {
+    const { state } = await keptAfterTwo();
+    const second = setup({ questions: c.questions(), resume: state });
+    await second.begin();
+    // Position 1 is open again: the run goes on there, with only the wrong answer counted.
+    expect([second.view.indexQ(), second.view.qc(), second.view.qi()]).toEqual([c.change === 'removed' ? 3 : 1, 0, 1]);
+  });
+
+  it('answering the reopened position goes on past the positions answered before', async () => {
+    const { state } = await keptAfterTwo();
+    const second = setup({ questions: [row(1, 'B'), ...five().slice(1)], resume: state });
+    await second.begin();
+    await second.tap('B');
+    second.run.nextQuestion();
+    await second.scheduler.advance(0);
+    expect([second.view.indexQ(), second.view.question()?.Id, second.view.qc()]).toEqual([3, 3, 1]);
   });
 });

@@ -4,6 +4,7 @@ import type { ExamRow, QuestionRow } from '../../data/content-rows';
 import type { OptionLetter } from '../../data/content-schema';
 import { type CurrentUser, DEFAULT_USER } from '../../data/current-user';
 import type { ExamResultEntry, OptionMarks, QuestionDetailEntry } from '../../data/exam-records';
+import { firstOpenPosition, RUN_STATE_FORMAT, type RunState } from '../../data/suspended-runs';
 import type { Cancel } from '../../platform/scheduler';
 import { CONFIG } from '../../providers/app-config';
 import { Countdown } from './countdown';
@@ -18,6 +19,7 @@ import {
   shownState,
 } from './exam-view';
 import { drawRun, examLimits, type ExamLimits } from './run-draw';
+import { checkedState } from './run-resume';
 import { RunPositions } from './run-positions';
 import {
   answerKey,
@@ -75,6 +77,10 @@ export class ExamRun {
   /** The displayed question's result entry, which the answer, marks and outcome go into. */
   private current: ExamResultEntry | undefined;
   private examStartTime = 0;
+  /** Time the run was on screen before it was taken back from a kept state, and since when it is on screen again. */
+  private usedBefore = 0;
+  private shownSince = 0;
+  private readonly resume: RunState | undefined;
 
   private entered = false;
   private left = false;
@@ -87,16 +93,24 @@ export class ExamRun {
   private advanceTimer: Cancel | undefined;
 
   /** Creation: copies the exam row and reads the settings that hold for the whole run. */
-  constructor(exam: ExamRow, deps: ExamRunDeps) {
+  constructor(exam: ExamRow, deps: ExamRunDeps, resume?: RunState) {
     this.deps = deps;
     this.exam = exam;
+    this.resume = resume;
     this.state.title.set(exam.ExamTitle ?? '');
     this.limits = examLimits(exam);
     this.positions = new RunPositions(this.limits?.qty ?? 0);
     this.state.qty.set(this.positions.qty);
+    // A run taken back goes on with the seconds it showed when it was kept, never more than
+    // the exam gives.
+    const duration = this.limits?.duration ?? 0;
+    const kept = resume?.secondsLeft;
+    const keptSeconds =
+      kept === undefined || kept === null ? undefined : Math.min(duration, Math.max(0, Math.floor(kept)));
+    if (keptSeconds !== undefined) this.state.time.set(countdownText(keptSeconds));
     this.countdown = new Countdown(
       deps.scheduler,
-      this.limits?.duration ?? 0,
+      keptSeconds !== undefined ? Math.max(0, keptSeconds - 1) : duration,
       (shown) => this.onTick(shown),
       () => this.end('timeOut'),
     );
@@ -119,7 +133,8 @@ export class ExamRun {
       this.startTimer = undefined;
       void prepared.then((ready) => {
         if (!ready || this.left) return;
-        this.examStartTime = this.deps.scheduler.now();
+        this.shownSince = this.deps.scheduler.now();
+        if (!this.resume) this.examStartTime = this.shownSince;
         this.showQuestion();
       });
     });
@@ -140,6 +155,20 @@ export class ExamRun {
     this.state.question.set(undefined);
     this.state.multiAnswer.set(false);
     this.state.npb.set(false);
+  }
+
+  /** Keeps the run as it stands, when a question is on screen and the run has not ended. */
+  keepNow(): void {
+    if (this.left || this.endProcessed || !this.current) return;
+    this.deps.keeper?.keep(this.kept());
+  }
+
+  /**
+   * Whether the run holds an answer and has not ended: leaving it asks first. A run left before
+   * its first answer has nothing to keep and closes as it always did.
+   */
+  get running(): boolean {
+    return !this.left && !this.endProcessed && this.state.qc() + this.state.qi() > 0;
   }
 
   /** A button of the closing alert was pressed. */
@@ -174,7 +203,7 @@ export class ExamRun {
   /** The Next button, or the automatic advance. */
   nextQuestion(): void {
     if (this.ended() || this.left || this.reading || !this.state.question()) return;
-    if (this.state.indexQ() >= this.state.qty()) return;
+    if (this.nextOpen() < 0) return;
     this.advanceTimer?.();
     this.advanceTimer = undefined;
     this.moveOn();
@@ -195,6 +224,7 @@ export class ExamRun {
       this.deps.recorder.viewed(this.state.title());
     });
     const user = this.deps.user().then((user) => (this.user = user));
+    if (this.resume) return this.resumed(this.resume, Promise.all([options, user]));
     const limits = this.limits;
     const ids = limits ? await drawRun(this.exam, limits.qty, this.deps.bank) : undefined;
     await Promise.all([options, user]);
@@ -208,6 +238,54 @@ export class ExamRun {
     this.positions.drawn(ids);
     this.state.qty.set(this.positions.qty);
     return true;
+  }
+
+  /** The positions, counters and time of a kept run, checked against the bank as it is now. */
+  private async resumed(kept: RunState, ready: Promise<unknown>): Promise<boolean> {
+    const state = await checkedState(kept, this.deps.bank);
+    await ready;
+    if (this.left) return false;
+    this.positions.restored(state.ids, state.entries, state.details);
+    this.state.qty.set(this.positions.qty);
+    this.state.qc.set(state.details.filter((d) => d.qStatus === 3).length);
+    this.state.qi.set(state.details.filter((d) => d.qStatus === 2).length);
+    this.examStartTime = state.start;
+    this.usedBefore = state.used;
+    const open = firstOpenPosition(state);
+    if (open >= this.positions.qty) {
+      // Every position was answered: nothing is left to run.
+      this.deps.keeper?.drop();
+      this.deps.host.noQuestion();
+      return false;
+    }
+    this.state.indexQ.set(open + 1);
+    if (kept.secondsLeft !== null && kept.secondsLeft <= 10) this.state.isOut.set(true);
+    return true;
+  }
+
+  /** The run as it is kept: positions, the current one's detail, the time used and left. */
+  private kept(): RunState {
+    const now = this.deps.scheduler.now();
+    const at = this.state.indexQ() - 1;
+    const current = {
+      qID: this.state.questionId(),
+      time: now - this.qTS,
+      uAnswer: this.uAnswer,
+      qStatus: this.qStatus,
+    };
+    return {
+      format: RUN_STATE_FORMAT,
+      ...this.positions.kept(at, current),
+      start: this.examStartTime,
+      used: this.usedBefore + now - this.shownSince,
+      secondsLeft: this.state.timed() ? this.countdown.secondsLeft : null,
+    };
+  }
+
+  /** The position after the current one that is still open, or -1 when there is none. */
+  private nextOpen(): number {
+    for (let p = this.state.indexQ(); p < this.state.qty(); p++) if (!this.positions.answered(p)) return p;
+    return -1;
   }
 
   /** Requests the question of the current position and shows it when it arrives. */
@@ -249,7 +327,7 @@ export class ExamRun {
   /** A question that cannot be read is passed over, as if skipped. */
   private skipMissing(id: number, position: number): void {
     console.warn(`Question ${id} introuvable : position ${position + 1} passée.`);
-    if (this.state.indexQ() >= this.state.qty()) {
+    if (this.nextOpen() < 0) {
       this.examOver.set(true);
       this.end('lastQuestion');
     } else {
@@ -267,7 +345,7 @@ export class ExamRun {
     (right ? this.state.qc : this.state.qi).update((n) => n + 1);
     this.state.outcome.set(right ? 'right' : 'wrong');
 
-    if (this.state.indexQ() === this.state.qty()) {
+    if (this.nextOpen() < 0) {
       this.examOver.set(true);
       this.end('lastQuestion');
     } else if (this.options.autoQuestionJump) {
@@ -282,12 +360,15 @@ export class ExamRun {
     } else {
       this.state.npb.set(true);
     }
+    if (!this.endProcessed) this.deps.keeper?.keep(this.kept());
   }
 
   /** Records the current position and shows the question of the next one. */
   private moveOn(): void {
     this.recordTime();
-    this.state.indexQ.update((i) => i + 1);
+    // Positions answered before the run was kept and taken back are passed over.
+    const next = this.nextOpen();
+    this.state.indexQ.set(next < 0 ? this.state.indexQ() + 1 : next + 1);
     this.showQuestion();
   }
 
@@ -316,6 +397,7 @@ export class ExamRun {
     this.advanceTimer = undefined;
     this.countdown.stop();
     this.recordTime();
+    this.deps.keeper?.drop();
     const qty = this.state.qty();
     const percent = percentScore(this.positions.score(), qty);
     const passed = percent >= (this.limits?.minScore ?? 0);
@@ -337,7 +419,7 @@ export class ExamRun {
       start: this.examStartTime,
       end: examEndTime,
       testScore: percent,
-      spentTime: examEndTime - this.examStartTime,
+      spentTime: this.usedBefore + examEndTime - this.shownSince,
       qTimes: this.positions.detailText(),
     };
     this.deps.recorder.ended(

@@ -6,6 +6,7 @@ import type { CurrentUser } from '../../data/current-user';
 import type { ExamResultEntry, OptionMarks } from '../../data/exam-records';
 import type { QuestionBank } from '../../data/question-bank';
 import type { Settings, SettingsStore } from '../../data/settings-store';
+import type { RunState } from '../../data/suspended-runs';
 import type { ReviewParams } from '../../navigation/screens';
 import type { Scheduler } from '../../platform/scheduler';
 import type { DrawSource } from './run-draw';
@@ -88,6 +89,14 @@ export interface ExamRunDeps {
   readonly scheduler: Scheduler;
   readonly recorder: Pick<RunRecorder, 'viewed' | 'ended'>;
   readonly host: RunHost;
+  /** Where the run is kept after every answer, so that it can go on after it was left. */
+  readonly keeper?: RunKeeper;
+}
+
+/** Keeps a run that has not ended; the kept run is dropped at its end. */
+export interface RunKeeper {
+  keep(state: RunState): void;
+  drop(): void;
 }
 
 /** The part of the view that is state of its own; the rest is computed from it. */

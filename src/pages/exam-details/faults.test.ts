@@ -132,6 +132,8 @@ function purpose(s: RecordedStatement): string {
   if (s.sql.includes('FROM ReviewItem')) return 'review queue';
   if (s.sql.includes('INTO ReviewItem')) return 'review queue write';
   if (s.sql.includes('FROM MarkedQuestion')) return 'mark';
+  if (s.sql.startsWith('INSERT OR REPLACE INTO SuspendedRun')) return 'kept run';
+  if (s.sql.startsWith('DELETE FROM SuspendedRun')) return 'kept run dropped';
   return s.sql;
 }
 
@@ -160,14 +162,17 @@ describe('ExamDetailsPage with a failing statement', () => {
       // The "Marquer" toggle reads each question's mark as it shows.
       'question 31',
       'mark',
+      'kept run',
       'question 32',
       'mark',
+      'kept run',
       'question 33',
       'mark',
       'next exam title',
       'progress row',
       // Every answer right: the queue is read for questions to rate, and none is written.
       'review queue',
+      'kept run dropped',
     ]);
     expect(alerts.map((a) => [a.options.header, a.options.subHeader])).toEqual([
       ['Test Terminé', 'Votre Score: 100%'],

@@ -29,6 +29,39 @@ export class RunPositions {
     this.ids = ids;
   }
 
+  /**
+   * Positions taken back from a kept run: its ids, entries, question details and scores (a
+   * position is right when its detail says so).
+   */
+  restored(
+    ids: readonly number[],
+    entries: readonly (ExamResultEntry | null)[],
+    details: readonly QuestionDetailEntry[],
+  ): void {
+    this.drawn(ids);
+    this.entries = entries.map((e) => e ?? undefined);
+    this.details = [...details];
+    this.scores = details.map((d) => d.qStatus === 3);
+  }
+
+  /** What a kept run holds of its positions, with `current` as the detail of position `at`. */
+  kept(
+    at: number,
+    current: QuestionDetailEntry,
+  ): {
+    ids: readonly number[];
+    entries: (ExamResultEntry | null)[];
+    details: QuestionDetailEntry[];
+  } {
+    const details = this.details.map((d, p) => (p === at ? current : d));
+    return { ids: this.ids, entries: this.entries.map((e) => (e ? structuredClone(e) : null)), details };
+  }
+
+  /** Whether the position's question was answered. */
+  answered(position: number): boolean {
+    return (this.details[position]?.qStatus ?? 0) > 1;
+  }
+
   /** The question id of a position; 0 for a position without one. */
   idAt(position: number): number {
     return this.ids[position] ?? 0;

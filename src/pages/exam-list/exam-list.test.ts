@@ -7,6 +7,10 @@ import { recordNavigation, navigations } from '../../testing/settings-db';
 import { openStores } from '../../testing/stores';
 import { ExamDetailsPage } from '../exam-details/exam-details';
 import { ExamListPage, filterExams } from './exam-list';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { CurrentUserStore } from '../../data/current-user';
+import { RUN_STATE_FORMAT, type RunState, SuspendedRunStore } from '../../data/suspended-runs';
+import { stubOverlays } from '../../testing/overlays';
 
 type Cell = string | number | null;
 
@@ -125,6 +129,41 @@ describe('ExamListPage', () => {
     expect(nav[0].params).toMatchObject({
       exam: { Id: 4, ExamTitle: 'Embolie pulmonaire', Qty: 10, NextExam: 5, QuestionsOrderBy: 'R', CatId: '1,2' },
     });
+  });
+
+  it.each([
+    { press: 'Reprendre', resumed: true, keptAfter: 1 },
+    { press: 'Recommencer', resumed: false, keptAfter: 0 },
+  ])('shows a kept run under its exam; "$press" opens the exam screen with it or afresh', async (c) => {
+    const { fixture, page, nav, items, el } = await showList(BANK);
+    const user = (await TestBed.inject(CurrentUserStore).current()).name;
+    const runs = TestBed.inject(SuspendedRunStore);
+    const state: RunState = {
+      format: RUN_STATE_FORMAT,
+      ids: [1, 2, 3],
+      entries: [null, null, null],
+      details: [
+        { qID: 1, time: 5, uAnswer: 'A', qStatus: 3 },
+        { qID: 2, time: 5, uAnswer: 'B', qStatus: 2 },
+        { qID: 0, time: 0, uAnswer: '', qStatus: 0 },
+      ],
+      start: 1000,
+      used: 10,
+      secondsLeft: null,
+    };
+    await runs.save(user, 4, state);
+    await page.showed();
+    await fixture.whenStable();
+    expect(el.querySelector('p.resume')?.textContent).toBe('Reprendre (question 3/3)');
+    expect(items()[2].querySelector('p.resume')).not.toBeNull();
+
+    const alerts = stubOverlays(TestBed.inject(AlertController));
+    (items()[2] as HTMLElement).click();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    await alerts[0].press(c.press);
+    await navigations(nav, 1);
+    expect(nav[0].params).toEqual(c.resumed ? { exam: page.exams()?.[2], resume: state } : { exam: page.exams()?.[2] });
+    expect(await runs.list(user)).toHaveLength(c.keptAfter);
   });
 });
 

@@ -23,6 +23,9 @@ import { SettingsStore } from '../../data/settings-store';
 import { DbService } from '../../data/db-service';
 import type { ExamRow } from '../../data/content-rows';
 import { markupText } from '../../providers/content-markup';
+import { CurrentUserStore } from '../../data/current-user';
+import { type SuspendedSummary, SuspendedRunStore } from '../../data/suspended-runs';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 /** Shown for an exam whose icon name the application does not know. */
 const FALLBACK_EXAM_ICON = 'list';
@@ -76,6 +79,12 @@ export class ExamListPage {
   private readonly settings = inject(SettingsStore);
   private readonly bank = inject(QuestionBank);
   private readonly nav = inject(AppNav);
+  private readonly suspended = inject(SuspendedRunStore);
+  private readonly currentUser = inject(CurrentUserStore);
+  private readonly alerts = inject(AlertController);
+
+  /** The current user's kept runs, by exam id. */
+  protected readonly kept = signal<ReadonlyMap<number, SuspendedSummary>>(new Map());
 
   readonly searchBar = signal(false);
   /** Every top-level exam, in the order read; no value until the first load, or when there is none. */
@@ -107,6 +116,14 @@ export class ExamListPage {
     await this.db.initialised;
     this.searchBar.set(await this.settings.read('searchBar'));
     await this.loadExams();
+    await this.loadKept();
+  }
+
+  /** The current user's kept runs, each shown under its exam. */
+  async loadKept(): Promise<void> {
+    const user = await this.currentUser.current();
+    const list = await this.suspended.list(user.name);
+    this.kept.set(new Map(list.map((k) => [k.examId, k])));
   }
 
   /** Reads the full list again; an earlier filter is dropped with it. */
@@ -123,6 +140,31 @@ export class ExamListPage {
 
   /** Hands the exam screen the tapped row itself; the list keeps no selection. */
   itemTapped(_event: Event, exam: ExamRow): void {
+    if (this.kept().has(Number(exam.Id))) {
+      void this.offerResume(exam);
+      return;
+    }
     void this.nav.push('examDetails', { exam });
+  }
+
+  /** A kept run of the exam: go on with it ("Reprendre") or drop it and start afresh ("Recommencer"). */
+  private async offerResume(exam: ExamRow): Promise<void> {
+    let choice: 'resume' | 'restart' | undefined;
+    const alert = await this.alerts.create({
+      header: markupText(String(exam.ExamTitle ?? '')),
+      buttons: [
+        { text: 'Reprendre', handler: () => void (choice = 'resume') },
+        { text: 'Recommencer', handler: () => void (choice = 'restart') },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    if (!choice) return;
+    const user = (await this.currentUser.current()).name;
+    const examId = Number(exam.Id);
+    // A kept run that cannot be read is discarded by the store: the exam starts afresh.
+    const resume = choice === 'resume' ? await this.suspended.load(user, examId) : undefined;
+    if (choice === 'restart') await this.suspended.drop(user, examId);
+    await this.nav.push('examDetails', resume ? { exam, resume } : { exam });
   }
 }
