@@ -342,13 +342,14 @@ async function progressReads(env: Env): Promise<void> {
     return { summary, bareSummary, exam, bareExam };
   });
   const label = `${runs} runs of one user over ${exams} tests`;
-  const against = 'same query without the ProgressByUserExam index';
+  const against = 'same query without the indexes of the Progress table';
   say(
     comparisonLine({
       label: `progress read getProgressByUserId, ${label}`,
       ours: median(figures.summary),
       theirs: median(figures.bareSummary),
       against,
+      target: 1,
     }),
   );
   say(

@@ -252,7 +252,7 @@ async function fill(service: DbService, user: string, runs: number, exams: numbe
 
 /**
  * The same runs in the app's progress database and in a second one made by the app's own
- * migrations, its index dropped. Gives the runs stored in each.
+ * migrations, its indexes dropped. Gives the runs stored in each.
  */
 async function fillProgress(user: string, runs: number, exams: number): Promise<number[]> {
   const own = theApp().service.dbp?.name ?? '';
@@ -260,7 +260,13 @@ async function fillProgress(user: string, runs: number, exams: number): Promise<
   const indexed = await onProgress(own, (service) => fill(service, user, runs, exams));
   const bare = await onProgress(BARE_PROGRESS, async (service) => {
     await migrate(service.dbp);
-    await service.query(service.dbp, 'DROP INDEX ProgressByUserExam');
+    const indexes = await service.query(
+      service.dbp,
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Progress' AND sql IS NOT NULL",
+    );
+    for (let i = 0; i < indexes.res.rows.length; i++) {
+      await service.query(service.dbp, `DROP INDEX ${String(indexes.res.rows.item(i)['name'])}`);
+    }
     return fill(service, user, runs, exams);
   });
   return [indexed, bare];
