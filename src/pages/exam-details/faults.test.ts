@@ -94,6 +94,7 @@ async function examRun(fault?: SqlFault) {
   const page = fixture.componentInstance;
   // The progress table's creation and the reading of the user are the start-up's, not the run's.
   await TestBed.inject(CurrentUserStore).load();
+  await db.learnerSchema();
   await db.query(db.dbp, 'SELECT 1');
   const before = engine.statements.length;
   if (fault) engine.failAt(fault);
