@@ -50,7 +50,7 @@ export interface BenchPage {
   /** The content database's journal mode and synchronous level, as the engine runs it. */
   pragmas(): Promise<string>;
   fetchQuestions(ids: readonly number[], plan: Plan): Promise<Timed>;
-  draw(database: string, categories: readonly number[], qty: number, plan: Plan): Promise<Timed>;
+  draw(database: string, categories: readonly number[], qty: number, plan: Plan, first?: boolean): Promise<Timed>;
   update(count: number, maxId: number, categories: number, round: number): Promise<UpdateRun>;
   fillProgress(user: string, runs: number, exams: number): Promise<number[]>;
   readProgress(kind: ProgressRead, indexed: boolean, user: string, exams: number, plan: Plan): Promise<Rounds>;
@@ -195,13 +195,23 @@ async function fetchQuestions(ids: readonly number[], plan: Plan): Promise<Timed
   return { rounds, statement: engine.lastOn(contentDb()) };
 }
 
-/** The exam draw of an exam in random order, on the content database or another file. */
-async function draw(database: string, categories: readonly number[], qty: number, plan: Plan): Promise<Timed> {
+/**
+ * The exam draw of an exam in random order, on the content database or another file; with
+ * `first`, each draw is the first since the questions changed, which reads the lists drawn from.
+ */
+async function draw(
+  database: string,
+  categories: readonly number[],
+  qty: number,
+  plan: Plan,
+  first = false,
+): Promise<Timed> {
   const { service, bank, engine } = theApp();
   const content = service.db;
   service.db = database === contentDb() ? content : handle(database);
   try {
     const rounds = await measure(async () => {
+      if (first) bank.questionsChanged();
       const ids = await bank.getQuestionsIdForExamId(0, categories, 'R', 0, qty);
       if (ids?.length !== qty) throw new Error(`the draw gave ${ids?.length ?? 'no'} ids`);
     }, plan);
