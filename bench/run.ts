@@ -28,7 +28,7 @@ import * as native from './native.ts';
 import { SETTING } from './records.ts';
 import { contentServer } from './server.ts';
 import { reviewOpening } from './review.ts';
-import { comparisonLine, formatKb, formatMs, formatSeconds, median, reportLine } from './stats.ts';
+import { boundLine, comparisonLine, formatKb, formatMs, formatSeconds, median, reportLine } from './stats.ts';
 
 /** Warm-up and round length of each measurement; `rounds` applies when it runs alone. */
 const PLANS = {
@@ -51,11 +51,18 @@ const SETTINGS_TARGETS: Readonly<Record<number, number>> = { 1150: 0.15, 27000: 
 const BIG_BANK = 100_000;
 const CATEGORIES = 20;
 const DRAW = { categories: [3, 8, 13], qty: 50 };
+/** The draw as one statement: the engine draws a random number for each question and keeps the lowest. */
+const NATIVE_DRAW = {
+  sql: `SELECT Id FROM Question WHERE CatId IN (${DRAW.categories.map(() => '?').join(', ')}) AND Status < 2 ORDER BY RANDOM() LIMIT ?`,
+  params: [...DRAW.categories, DRAW.qty],
+};
 const UPDATE = { rows: 5000, warmupRows: 500, rounds: 3 };
 const PROGRESS = { user: 'Dr Exemple', runs: 10_000, exams: 40 };
 const STARTS = { first: 5, again: 5, examTaps: 3 };
 const SESSION = { checkpoints: [10, 40] };
 const START_DELAY_MS = 2500;
+/** Beyond the start delay, from the tap to the first question shown. */
+const TAP_BOUND_MS = 40;
 
 const SQLJS = 'sql.js + IndexedDB, strict';
 const NATIVE = 'node:sqlite, DELETE + FULL';
@@ -200,12 +207,13 @@ async function questionBank(env: Env): Promise<void> {
     // One of each first, which imports the files and gives the statements the app runs.
     const once = { warmup: 0, rounds: 1, roundMs: 0, batch: 1 };
     const fetched = await call(page, 'fetchQuestions', ids, once);
-    const drawn = await call(page, 'draw', 'vantori.db', DRAW.categories, DRAW.qty, once);
+    await call(page, 'draw', 'vantori.db', DRAW.categories, DRAW.qty, once);
     await call(page, 'draw', bare.name, DRAW.categories, DRAW.qty, once);
     await call(page, 'inEngineOpen', data(big));
     await durable(page);
     const reader = native.rowReader(big.file, fetched.statement.sql, ids);
-    const drawer = native.rowsReader(big.file, drawn.statement);
+    // Natively, the draw is the one statement that orders the categories' questions at random.
+    const drawer = native.rowsReader(big.file, NATIVE_DRAW);
     try {
       flushDisk();
       const [fromPage, inEngine, nativeFetch] = await alternate(
@@ -216,17 +224,18 @@ async function questionBank(env: Env): Promise<void> {
         ],
         ROUNDS,
       );
-      const draw = (database: string) => async (plan: Plan) =>
-        (await call(page, 'draw', database, DRAW.categories, DRAW.qty, plan)).rounds;
-      const [ourDraw, nativeDraw, bareDraw] = await alternate(
+      const draw = (database: string, first: boolean) => async (plan: Plan) =>
+        (await call(page, 'draw', database, DRAW.categories, DRAW.qty, plan, first)).rounds;
+      const [ourDraw, firstDraw, nativeDraw, bareFirstDraw] = await alternate(
         [
-          { run: draw('vantori.db'), plan: PLANS.draw },
+          { run: draw('vantori.db', false), plan: PLANS.draw },
+          { run: draw('vantori.db', true), plan: PLANS.draw },
           { run: (plan) => drawer.run(plan), plan: PLANS.draw },
-          { run: draw(bare.name), plan: PLANS.drawNoIndex },
+          { run: draw(bare.name, true), plan: PLANS.drawNoIndex },
         ],
         ROUNDS,
       );
-      return { fromPage, inEngine, nativeFetch, ourDraw, nativeDraw, bareDraw };
+      return { fromPage, inEngine, nativeFetch, ourDraw, firstDraw, nativeDraw, bareFirstDraw };
     } finally {
       reader.close();
       drawer.close();
@@ -241,6 +250,7 @@ async function questionBank(env: Env): Promise<void> {
       theirs: f['nativeFetch'],
       against: 'node:sqlite, same file',
       target: 2.5,
+      rounds: { ours: browser.inEngine, theirs: browser.nativeFetch },
     }),
   );
   say(
@@ -250,25 +260,39 @@ async function questionBank(env: Env): Promise<void> {
       theirs: f['inEngine'],
       against: 'in the engine',
       target: 8,
+      rounds: { ours: browser.fromPage, theirs: browser.inEngine },
     }),
   );
   const drawLabel = `random draw of ${DRAW.qty} ids from ${DRAW.categories.length} categories, ${label}`;
+  const firstLabel = `${drawLabel}, the first since a start or a content update (the lists read)`;
+  const nativeAgainst = `node:sqlite, same file, ORDER BY RANDOM() LIMIT ${DRAW.qty}`;
   say(
     comparisonLine({
       label: drawLabel,
       ours: f['ourDraw'],
       theirs: f['nativeDraw'],
-      against: 'node:sqlite, same file and query',
+      against: nativeAgainst,
       target: 1.5,
+      rounds: { ours: browser.ourDraw, theirs: browser.nativeDraw },
     }),
   );
   say(
     comparisonLine({
-      label: drawLabel,
-      ours: f['ourDraw'],
-      theirs: f['bareDraw'],
-      against: 'same query, schema without the app indexes',
+      label: firstLabel,
+      ours: f['firstDraw'],
+      theirs: f['nativeDraw'],
+      against: nativeAgainst,
+      rounds: { ours: browser.firstDraw, theirs: browser.nativeDraw },
+    }),
+  );
+  say(
+    comparisonLine({
+      label: firstLabel,
+      ours: f['firstDraw'],
+      theirs: f['bareFirstDraw'],
+      against: 'the same on a schema without the app indexes',
       target: 0.05,
+      rounds: { ours: browser.firstDraw, theirs: browser.bareFirstDraw },
     }),
   );
 }
@@ -342,13 +366,15 @@ async function progressReads(env: Env): Promise<void> {
     return { summary, bareSummary, exam, bareExam };
   });
   const label = `${runs} runs of one user over ${exams} tests`;
-  const against = 'same query without the ProgressByUserExam index';
+  const against = 'same query without the indexes of the Progress table';
   say(
     comparisonLine({
       label: `progress read getProgressByUserId, ${label}`,
       ours: median(figures.summary),
       theirs: median(figures.bareSummary),
       against,
+      target: 1,
+      rounds: { ours: figures.summary, theirs: figures.bareSummary },
     }),
   );
   say(
@@ -357,6 +383,7 @@ async function progressReads(env: Env): Promise<void> {
       ours: median(figures.exam),
       theirs: median(figures.bareExam),
       against,
+      rounds: { ours: figures.exam, theirs: figures.bareExam },
     }),
   );
 }
@@ -473,8 +500,9 @@ async function startTimes(env: Env): Promise<void> {
   if (again.taps.length === 0) say(`${tapLabel}: pending (the first test of the list shows no question yet)`);
   else {
     say(
-      reportLine(tapLabel, formatMs(median(again.taps) - START_DELAY_MS), [
+      boundLine(tapLabel, median(again.taps) - START_DELAY_MS, TAP_BOUND_MS, [
         `median of ${again.taps.length}, first test of the bundled bank`,
+        `each ${again.taps.map((ms) => formatMs(ms - START_DELAY_MS)).join(', ')}`,
       ]),
     );
   }
@@ -490,15 +518,62 @@ function chromiumVersion(): string {
   }
 }
 
+/** The groups of lines, in the order they run; `--only` picks some of them by name. */
+const GROUPS: readonly { readonly name: string; readonly label: string; readonly run: (env: Env) => Promise<void> }[] =
+  [
+    { name: 'initial-js', label: 'initial JavaScript', run: async () => initialJavaScript() },
+    ...SETTINGS_BANKS.map((questions) => ({
+      name: 'settings',
+      label: `settings write, ${questions} questions`,
+      run: async (env: Env) => settingsWrites(env, await bank(questions)),
+    })),
+    { name: 'bank', label: 'question bank of 100 000', run: questionBank },
+    { name: 'update', label: 'content update', run: contentUpdate },
+    { name: 'progress', label: 'progress reads', run: progressReads },
+    { name: 'plain-text', label: 'explanation as plain text', run: explanationText },
+    { name: 'session', label: 'long session', run: longSessionMemory },
+    { name: 'review', label: 'opening Révisions', run: () => reviewOpening(say) },
+    { name: 'starts', label: 'start times', run: startTimes },
+    { name: 'server', label: 'content server', run: () => contentServer(say) },
+    {
+      name: 'lighthouse',
+      label: 'Lighthouse, 3 runs',
+      run: async () => say(lighthouseLine(await lighthouseRuns(APP_BROWSER))),
+    },
+  ];
+
+/** The data layer's lines: the question bank, the progress reads and the exam tap. */
+const DATA_LAYER = ['bank', 'progress', 'starts'];
+
+/** The groups named by `--only a,b` (or `--only data`, the data layer's); all without it. */
+function chosenGroups(args: readonly string[]): Set<string> {
+  const known = new Set(GROUPS.map((g) => g.name));
+  const at = args.indexOf('--only');
+  if (at < 0) return known;
+  const names = (args[at + 1] ?? '').split(',').flatMap((name) => (name === 'data' ? DATA_LAYER : [name]));
+  const unknown = names.filter((name) => !known.has(name));
+  if (names.length === 0 || unknown.length) {
+    throw new Error(
+      `--only takes group names among data, ${[...known].join(', ')}; not ${unknown.join(', ') || 'nothing'}`,
+    );
+  }
+  return new Set(names);
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
+  const chosen = chosenGroups(process.argv.slice(2));
   rmSync('bench/out/profiles', { recursive: true, force: true });
-  progress('building the app and the Ionic hello-world, generating the banks');
+  progress(
+    'building the app' + (chosen.has('initial-js') ? ' and the Ionic hello-world' : '') + ', generating the banks',
+  );
   await contentDatabaseReady();
   await Promise.all([
     buildApp(),
-    buildHello(),
-    ...SETTINGS_BANKS.map((questions) => bank(questions, CATEGORIES)),
+    ...(chosen.has('initial-js') ? [buildHello()] : []),
+    ...(chosen.has('settings') || chosen.has('update') || chosen.has('progress')
+      ? SETTINGS_BANKS.map((questions) => bank(questions, CATEGORIES))
+      : []),
     bank(BIG_BANK, CATEGORIES),
   ]);
   flushDisk();
@@ -508,29 +583,11 @@ async function main(): Promise<void> {
   say(`VANTORI benchmarks — ${chromiumVersion()}, Node ${process.version}, ${availableParallelism()} CPUs`);
   say('ratio = ours ÷ alternative, lower is better; times are medians of repeated rounds after a warm-up');
   try {
-    await group('initial JavaScript', async () => initialJavaScript());
-    for (const questions of SETTINGS_BANKS) {
-      progress(`settings writes, ${questions} questions`);
-      await group(`settings write, ${questions} questions`, async () => settingsWrites(env, await bank(questions)));
+    for (const { name, label, run } of GROUPS) {
+      if (!chosen.has(name)) continue;
+      progress(label);
+      await group(label, () => run(env));
     }
-    progress('getQuestionById and the draw, 100 000 questions');
-    await group('question bank of 100 000', () => questionBank(env));
-    progress('content update');
-    await group('content update', () => contentUpdate(env));
-    progress('progress reads');
-    await group('progress reads', () => progressReads(env));
-    progress('explanation as plain text');
-    await group('explanation as plain text', () => explanationText(env));
-    progress('a long session');
-    await group('long session', () => longSessionMemory(env));
-    progress('opening Révisions');
-    await group('opening Révisions', () => reviewOpening(say));
-    progress('start times');
-    await group('start times', () => startTimes(env));
-    progress('content server');
-    await group('content server', () => contentServer(say));
-    progress('Lighthouse, 3 runs');
-    await group('Lighthouse', async () => say(lighthouseLine(await lighthouseRuns(APP_BROWSER))));
   } finally {
     server.close();
     rmSync('bench/out/profiles', { recursive: true, force: true });

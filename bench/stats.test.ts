@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { alternate, batchFor, measureSync, type Plan } from './measure.ts';
-import { comparisonLine, formatNumber, formatRatio, median, ratioVerdict } from './stats.ts';
+import { boundLine, comparisonLine, formatNumber, formatRatio, median, ratioSpread, ratioVerdict } from './stats.ts';
 
 test('the median is the middle value, or the mean of the two middle ones, whatever the order', () => {
   assert.equal(median([9, 1, 5]), 5);
@@ -72,4 +72,23 @@ test('alternated measurements take their rounds in turn, each with its own batch
   assert.deepEqual(a, [1, 1]);
   assert.deepEqual(b, [5, 5]);
   assert.deepEqual(calls, ['a:sized@0', 'b:sized@0', 'a:10@15', 'b:2@7', 'a:10@25', 'b:2@9']);
+});
+
+test('a spread pairs each round with the round taken beside it, and a line gives it before its ratio', () => {
+  assert.deepEqual(ratioSpread([2, 3, 9], [1, 3, 3]), { min: 1, max: 3 });
+  assert.throws(() => ratioSpread([1, 2], [1]), /in pairs/);
+  const line = comparisonLine({
+    label: 'draw',
+    ours: 2,
+    theirs: 1,
+    against: 'native',
+    target: 1.5,
+    rounds: { ours: [1.2, 2, 3.3], theirs: [1, 1, 1.1] },
+  });
+  assert.equal(line, 'draw: 2.00 ms vs 1.00 ms (native), round ratios 1.20–3.00 over 3 — ratio 2.00 (target ≤ 1.5) ✗');
+});
+
+test('a time against its bound is met at the bound and not above it', () => {
+  assert.equal(boundLine('tap', 40, 40, ['median of 3']), 'tap: 40.0 ms, median of 3 (target ≤ 40.0 ms) ✓');
+  assert.equal(boundLine('tap', 40.2, 40), 'tap: 40.2 ms (target ≤ 40.0 ms) ✗');
 });

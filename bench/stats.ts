@@ -67,12 +67,33 @@ export interface Comparison {
   readonly notes?: readonly string[];
   /** A check that failed: the line fails whatever its ratio. */
   readonly failure?: string;
+  /**
+   * The rounds of both sides, taken in turn: the line then gives the lowest and highest ratio
+   * of a round to the alternative's round taken beside it.
+   */
+  readonly rounds?: { readonly ours: readonly number[]; readonly theirs: readonly number[] };
+}
+
+/** The lowest and highest ratio of each round of ours to the round of theirs taken beside it. */
+export function ratioSpread(ours: readonly number[], theirs: readonly number[]): { min: number; max: number } {
+  if (ours.length === 0 || ours.length !== theirs.length) {
+    throw new Error(`rounds of ${ours.length} and ${theirs.length}: a spread needs rounds taken in pairs`);
+  }
+  const ratios = ours.map((value, i) => value / theirs[i]);
+  return { min: Math.min(...ratios), max: Math.max(...ratios) };
 }
 
 /** `label: ours vs theirs (against), notes — ratio r (target ≤ t) ✓` */
 export function comparisonLine(c: Comparison): string {
   const format = c.format ?? formatMs;
-  const notes = c.notes?.length ? `, ${c.notes.join(', ')}` : '';
+  const spread = c.rounds ? ratioSpread(c.rounds.ours, c.rounds.theirs) : undefined;
+  const all = [
+    ...(c.notes ?? []),
+    ...(spread && c.rounds
+      ? [`round ratios ${formatRatio(spread.min)}–${formatRatio(spread.max)} over ${c.rounds.ours.length}`]
+      : []),
+  ];
+  const notes = all.length ? `, ${all.join(', ')}` : '';
   const head = `${c.label}: ${format(c.ours)} vs ${format(c.theirs)} (${c.against})${notes}`;
   if (c.failure) return `${head} — ${c.failure} ✗`;
   return `${head} — ${ratioVerdict(c.ours / c.theirs, c.target)}`;
@@ -81,4 +102,9 @@ export function comparisonLine(c: Comparison): string {
 /** A figure with nothing to compare it with: `label: value, notes (reported)` */
 export function reportLine(label: string, value: string, notes: readonly string[] = []): string {
   return `${label}: ${[value, ...notes].join(', ')} (reported)`;
+}
+
+/** A time against a bound of its own: `label: value, notes (target ≤ bound) ✓` */
+export function boundLine(label: string, ms: number, boundMs: number, notes: readonly string[] = []): string {
+  return `${label}: ${[formatMs(ms), ...notes].join(', ')} (target ≤ ${formatMs(boundMs)}) ${ms <= boundMs ? '✓' : '✗'}`;
 }

@@ -157,12 +157,12 @@ async function start() {
   return run(bin('ng'), ['serve', '--port', '8100', '--host', 'localhost']);
 }
 
-async function bench() {
+async function bench(args = []) {
   if (!existsSync(join(root, 'bench', 'run.ts'))) {
     console.error('[vantori] no benchmarks yet');
     return 1;
   }
-  return node(['bench/run.ts']);
+  return node(['bench/run.ts', ...args]);
 }
 
 const TASKS = {

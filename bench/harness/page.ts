@@ -50,7 +50,7 @@ export interface BenchPage {
   /** The content database's journal mode and synchronous level, as the engine runs it. */
   pragmas(): Promise<string>;
   fetchQuestions(ids: readonly number[], plan: Plan): Promise<Timed>;
-  draw(database: string, categories: readonly number[], qty: number, plan: Plan): Promise<Timed>;
+  draw(database: string, categories: readonly number[], qty: number, plan: Plan, first?: boolean): Promise<Timed>;
   update(count: number, maxId: number, categories: number, round: number): Promise<UpdateRun>;
   fillProgress(user: string, runs: number, exams: number): Promise<number[]>;
   readProgress(kind: ProgressRead, indexed: boolean, user: string, exams: number, plan: Plan): Promise<Rounds>;
@@ -195,13 +195,23 @@ async function fetchQuestions(ids: readonly number[], plan: Plan): Promise<Timed
   return { rounds, statement: engine.lastOn(contentDb()) };
 }
 
-/** The exam draw of an exam in random order, on the content database or another file. */
-async function draw(database: string, categories: readonly number[], qty: number, plan: Plan): Promise<Timed> {
+/**
+ * The exam draw of an exam in random order, on the content database or another file; with
+ * `first`, each draw is the first since the questions changed, which reads the lists drawn from.
+ */
+async function draw(
+  database: string,
+  categories: readonly number[],
+  qty: number,
+  plan: Plan,
+  first = false,
+): Promise<Timed> {
   const { service, bank, engine } = theApp();
   const content = service.db;
   service.db = database === contentDb() ? content : handle(database);
   try {
     const rounds = await measure(async () => {
+      if (first) bank.questionsChanged();
       const ids = await bank.getQuestionsIdForExamId(0, categories, 'R', 0, qty);
       if (ids?.length !== qty) throw new Error(`the draw gave ${ids?.length ?? 'no'} ids`);
     }, plan);
@@ -252,7 +262,7 @@ async function fill(service: DbService, user: string, runs: number, exams: numbe
 
 /**
  * The same runs in the app's progress database and in a second one made by the app's own
- * migrations, its index dropped. Gives the runs stored in each.
+ * migrations, its indexes dropped. Gives the runs stored in each.
  */
 async function fillProgress(user: string, runs: number, exams: number): Promise<number[]> {
   const own = theApp().service.dbp?.name ?? '';
@@ -260,7 +270,13 @@ async function fillProgress(user: string, runs: number, exams: number): Promise<
   const indexed = await onProgress(own, (service) => fill(service, user, runs, exams));
   const bare = await onProgress(BARE_PROGRESS, async (service) => {
     await migrate(service.dbp);
-    await service.query(service.dbp, 'DROP INDEX ProgressByUserExam');
+    const indexes = await service.query(
+      service.dbp,
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Progress' AND sql IS NOT NULL",
+    );
+    for (let i = 0; i < indexes.res.rows.length; i++) {
+      await service.query(service.dbp, `DROP INDEX ${String(indexes.res.rows.item(i)['name'])}`);
+    }
     return fill(service, user, runs, exams);
   });
   return [indexed, bare];

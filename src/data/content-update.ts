@@ -3,6 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import type { SqlError } from '../platform/sql/sql-engine';
 import { CONTENT_TABLES, type ContentTable, isContentTable } from './content-schema';
 import { DbService } from './db-service';
+import { QuestionBank } from './question-bank';
 import {
   type BoundValue,
   isRowRecord,
@@ -42,6 +43,7 @@ interface PreparedRow {
 @Injectable({ providedIn: 'root' })
 export class ContentUpdateStore {
   private readonly db = inject(DbService);
+  private readonly bank = inject(QuestionBank);
 
   /**
    * Replaces (or adds) one table's rows from row records. Every write is started before this
@@ -51,6 +53,13 @@ export class ContentUpdateStore {
   updateDB(table: string, data: unknown): Promise<UpdateOutcome> {
     if (!isContentTable(table)) return Promise.resolve(refuse(`unknown table ${JSON.stringify(table)}`));
     if (!Array.isArray(data)) return Promise.resolve(refuse(`${table}: the rows are not a list`));
+    if (table !== 'Question') return this.written(table, data);
+    // The random draws' lists of questions are read again, from what is written on.
+    this.bank.questionsChanged();
+    return this.written(table, data).finally(() => this.bank.questionsChanged());
+  }
+
+  private written(table: ContentTable, data: readonly unknown[]): Promise<UpdateOutcome> {
     return this.replaceRows(table, data).then((failed) => ({ written: data.length - failed.length, failed }));
   }
 

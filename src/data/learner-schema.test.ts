@@ -89,4 +89,20 @@ describe('the progress database schema', () => {
     expect((await progress.loadProgress('Marbrel', 8))?.map((r) => r.StartDate)).toEqual([100]);
     expect(await one('PRAGMA user_version')).toEqual({ user_version: LATEST + 4 });
   });
+
+  it('gives a file of version 3 the covering index of the tests a user has run, its runs kept', async () => {
+    const before6 = await createDatabaseImage(`${UNVERSIONED}
+      CREATE INDEX ProgressByUserExam ON Progress (UserName, ExamId, StartDate);
+      PRAGMA user_version = 3;`);
+    const { db, one } = openProgress(before6);
+    expect(await db.learnerSchema()).toEqual({
+      kind: 'current',
+      version: LATEST,
+      created: ['SuspendedRun', 'MarkedQuestion'],
+    });
+    expect(await one("SELECT sql FROM sqlite_master WHERE name = 'ProgressExamsByUser'")).toEqual({
+      sql: 'CREATE INDEX ProgressExamsByUser ON Progress (UserName, ExamId, ExamTitle)',
+    });
+    expect(await one('SELECT count(*) AS n FROM Progress')).toEqual({ n: 1 });
+  });
 });

@@ -73,6 +73,12 @@ export const LEARNER_MIGRATIONS: readonly Migration[] = [
     ],
   },
   markedQuestions(5),
+  {
+    // The statistics list (each test a user has run, once) reads only this index: through the
+    // one above, every run would cost a lookup of its row for the title.
+    version: 6,
+    statements: [{ sql: 'CREATE INDEX IF NOT EXISTS ProgressExamsByUser ON Progress (UserName, ExamId, ExamTitle)' }],
+  },
 ];
 
 /**

@@ -188,7 +188,7 @@ describe('ProgressStore', () => {
     return Array.from({ length: r.res.rows.length }, (_, i) => String(r.res.rows.item(i)['detail'])).join('\n');
   };
 
-  it('adds the lookup index to a progress file made without it, keeping its rows, and reads through it', async () => {
+  it('adds the lookup indexes to a progress file made without them, keeping its rows, and reads through them', async () => {
     const oldFile = await createDatabaseImage(`
       CREATE TABLE Progress (UserName TEXT NOT NULL, Email TEXT NOT NULL, ExamId INTEGER NOT NULL,
         ExamTitle TEXT NOT NULL, StartDate INTEGER NOT NULL, EndDate INTEGER NOT NULL,
@@ -199,21 +199,25 @@ describe('ProgressStore', () => {
 
     const indexes = await service.query(
       service.dbp,
-      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Progress'",
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Progress' ORDER BY name",
     );
-    expect(indexes.res.rows.length).toBe(1);
-    const index = String(indexes.res.rows.item(0)['name']);
+    const names = Array.from({ length: indexes.res.rows.length }, (_, i) => String(indexes.res.rows.item(i)['name']));
+    expect(names).toEqual(['ProgressByUserExam', 'ProgressExamsByUser']);
 
     expect(await db.loadProgress('Marbrel', 8, 3)).toEqual([
       { StartDate: 100, Scored: 85, ExamId: 3, Time: 100, Passed: 'YES' },
     ]);
     const byExam = await planOfLast(service, engine);
-    expect(byExam).toContain(`USING INDEX ${index} (UserName=? AND ExamId=?)`);
+    expect(byExam).toContain('USING INDEX ProgressByUserExam (UserName=? AND ExamId=?)');
     expect(byExam).not.toContain('TEMP B-TREE'); // newest first straight from the index
 
+    // The tests a user has run come from the covering index alone, in order, without a sort.
+    expect(await db.getProgressByUserId('Marbrel')).toEqual([{ ExamId: 3, ExamTitle: 'Rythme' }]);
+    const tests = await planOfLast(service, engine);
+    expect(tests).toContain('USING COVERING INDEX ProgressExamsByUser (UserName=?)');
+    expect(tests).not.toContain('TEMP B-TREE');
+
     await db.loadProgress('Marbrel', 8);
-    expect(await planOfLast(service, engine)).toContain(`USING INDEX ${index} (UserName=?)`);
-    await db.getProgressByUserId('Marbrel');
-    expect(await planOfLast(service, engine)).toContain(`USING INDEX ${index} (UserName=?)`);
+    expect(await planOfLast(service, engine)).toMatch(/USING (COVERING )?INDEX Progress\w+ \(UserName=\?/);
   });
 });

@@ -98,6 +98,82 @@ describe('QuestionBank', () => {
     expect([...(few ?? [])].sort()).toEqual([200, 201]);
   });
 
+  /** A deterministic uniform source in [0, 1) (mulberry32). */
+  function seeded(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = Math.imul(state ^ (state >>> 15), state | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  it.each([
+    { case: 'two categories, fewer than the pool', cats: [1, 2], qty: 4, pool: [100, 101, 102, 200, 201, 202] },
+    { case: 'a category named twice', cats: [2, 2], qty: 2, pool: [200, 201, 202] },
+    { case: 'more asked for than the pool holds', cats: [1, 2], qty: 9, pool: [100, 101, 102, 200, 201, 202] },
+  ])(
+    'draws at random from $case: distinct selectable ids, each as likely in each place, each subset as likely',
+    async (c) => {
+      const bank = await bankOver(
+        {
+          questions: [
+            ...[100, 101, 102].map((id) => question(id, 1)),
+            question(103, 1, 2),
+            ...[200, 201, 202].map((id) => question(id, 2, 1)),
+            question(300, 3),
+          ],
+        },
+        '3.3.0',
+        seeded(18),
+      );
+      const draws = 6000;
+      const k = Math.min(c.qty, c.pool.length);
+      const places = new Map<string, number>();
+      const subsets = new Map<string, number>();
+      const count = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
+      for (let i = 0; i < draws; i++) {
+        const ids = (await bank.getQuestionsIdForExamId(1, c.cats, 'R', 0, c.qty)) ?? [];
+        expect(ids).toHaveLength(k);
+        expect(new Set(ids).size).toBe(k);
+        expect(ids.filter((id) => !c.pool.includes(id))).toEqual([]);
+        ids.forEach((id, place) => count(places, `${place}:${id}`));
+        count(subsets, [...ids].sort().join(','));
+      }
+      // Each id as often in each place, and each subset of k ids as often as another: every
+      // count within 4 standard deviations of its mean under fair draws.
+      const within = (map: Map<string, number>, cells: number, mean: number) => {
+        const band = 4 * Math.sqrt(mean);
+        const counts = [...map.values()];
+        return map.size === cells && counts.every((n) => Math.abs(n - mean) < band);
+      };
+      expect(within(places, k * c.pool.length, draws / c.pool.length)).toBe(true);
+      let choices = 1;
+      for (let i = 0; i < k; i++) choices = (choices * (c.pool.length - i)) / (i + 1);
+      expect(within(subsets, choices, draws / choices)).toBe(true);
+    },
+  );
+
+  it('reads the draw lists once, and again after a content update of the questions', async () => {
+    const { bank, update, engine } = await storesOver(BANK, '3.3.0');
+    const reads = () => engine.statements.filter((s) => /FROM Question/.test(s.sql)).length;
+    expect([...((await bank.getQuestionsIdForExamId(1, [2], 'R', 0, 5)) ?? [])].sort()).toEqual([200, 201]);
+    const before = reads();
+    expect([...((await bank.getQuestionsIdByCatAndQty(2, 5)) ?? [])].sort()).toEqual([200, 201]);
+    expect(reads()).toBe(before);
+    const record = (Id: number, Status: number) => ({
+      Id,
+      CatId: 2,
+      Question: `Q ${Id}`,
+      Answer: 'A',
+      ...{ A: 'a', B: 'b', C: null, D: null, E: null, Explanation: null },
+      Status,
+    });
+    expect(await update.updateDB('Question', [record(200, 2), record(202, 0)])).toEqual({ written: 2, failed: [] });
+    expect([...((await bank.getQuestionsIdForExamId(1, [2], 'R', 0, 5)) ?? [])].sort()).toEqual([201, 202]);
+  });
+
   it.each([
     { case: 'an empty category list', cats: [], order: 'R', logged: [] },
     { case: 'a category whose questions are all withdrawn', cats: [3], order: 'R', logged: [] },

@@ -1,12 +1,12 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 
-import type { SqlValue } from '../platform/sql/sql-engine';
+import type { SqlHandle, SqlValue } from '../platform/sql/sql-engine';
 import { DbService } from './db-service';
 import type { ExamRow, FlashCardRow, FlashDeckRow, QuestionRow } from './content-rows';
 import { versionBelow } from './content-version';
 import { SettingsStore } from './settings-store';
 import { type RandomSource, shuffleOptions } from './shuffle';
-import { logError, selectRows } from './statements';
+import { logError, NO_DATABASE, selectRows } from './statements';
 
 /** The pass mark of runs whose exam no longer exists. */
 export const DEFAULT_PASS_MARK = 80;
@@ -16,6 +16,9 @@ export const RANDOM_SOURCE = new InjectionToken<RandomSource>('random source', {
   providedIn: 'root',
   factory: () => Math.random,
 });
+
+/** The id lists of this many category lists are kept for the random draws. */
+const LISTS_KEPT = 32;
 
 /** From this content version on, exams form a hierarchy (compared as text). */
 const HIERARCHY_VERSION = '3.3.0';
@@ -36,6 +39,13 @@ export class QuestionBank {
   private readonly db = inject(DbService);
   private readonly settings = inject(SettingsStore);
   private readonly random = inject(RANDOM_SOURCE);
+  /**
+   * The selectable question ids of each category list drawn from at random, read once per
+   * content database and kept until its questions change (`questionsChanged`): a random draw
+   * then chooses in this list instead of having the engine draw a random number for every
+   * question of the categories and sort them.
+   */
+  private pools = new WeakMap<SqlHandle, Map<string, Promise<readonly number[] | undefined>>>();
 
   /**
    * The exams of one level of the hierarchy (0, or no value, for the top level). Content
@@ -96,6 +106,7 @@ export class QuestionBank {
   ): Promise<number[] | undefined> {
     const draw = drawConditions(categories, orderby, startonqid);
     if (!draw) return Promise.resolve(undefined);
+    if (orderby === 'R' && isCount(qty)) return this.randomIds(categories, qty);
     return this.ids(`SELECT Id FROM Question WHERE ${draw.where} AND Status < 2 ORDER BY ${draw.order} LIMIT ?`, [
       ...draw.params,
       qty,
@@ -104,7 +115,68 @@ export class QuestionBank {
 
   /** `Qty` distinct question ids of one category, in random order (content before 3.3.0). */
   getQuestionsIdByCatAndQty(Cat: number, Qty: number): Promise<number[] | undefined> {
+    if (isCount(Qty)) return this.randomIds([Cat], Qty);
     return this.ids('SELECT Id FROM Question WHERE CatId = ? AND Status < 2 ORDER BY RANDOM() LIMIT ?', [Cat, Qty]);
+  }
+
+  /**
+   * The content database's questions have changed (a content update): the id lists of the
+   * random draws are read again on the next draw.
+   */
+  questionsChanged(): void {
+    this.pools = new WeakMap();
+  }
+
+  /**
+   * At most `qty` distinct selectable ids of the categories, chosen at random, in random
+   * order: each subset of that size as likely as any other and each of its orders too, as
+   * `ORDER BY RANDOM() LIMIT qty` would give them. The ids are chosen from the categories'
+   * list (the first `qty` places of a Fisher–Yates shuffle of a copy), so that a draw costs
+   * one random number per id drawn, not one per question of the categories.
+   */
+  private async randomIds(categories: readonly number[], qty: number): Promise<number[] | undefined> {
+    const list = await this.selectable(categories);
+    if (!list) return undefined;
+    const pool = [...list];
+    const taken = Math.min(qty, pool.length);
+    for (let i = 0; i < taken; i++) {
+      const j = i + Math.floor(this.random() * (pool.length - i));
+      [pool[i], pool[j]] = [pool[j], pool[i]];
+    }
+    return taken ? pool.slice(0, taken) : undefined;
+  }
+
+  /**
+   * The selectable ids of the categories, read once and kept; no value when the read failed
+   * (logged), and it is tried again next time.
+   */
+  private async selectable(categories: readonly number[]): Promise<readonly number[] | undefined> {
+    const handle = this.db.db;
+    if (!handle) {
+      logError(NO_DATABASE);
+      return undefined;
+    }
+    let lists = this.pools.get(handle);
+    if (!lists) this.pools.set(handle, (lists = new Map()));
+    const wanted = [...new Set(categories)].sort((a, b) => a - b);
+    const key = wanted.join(',');
+    let list = lists.get(key);
+    if (list) {
+      // Most recently drawn last, so that the oldest list is the first one dropped.
+      lists.delete(key);
+    } else {
+      list = selectRows<{ Ids: string | null }>(
+        handle,
+        `SELECT group_concat(Id) AS Ids FROM Question WHERE CatId IN (${wanted.map(() => '?').join(', ')}) AND Status < 2`,
+        wanted,
+      ).then((rows) => (rows ? idList(rows[0].Ids) : undefined));
+    }
+    lists.set(key, list);
+    if (lists.size > LISTS_KEPT) lists.delete(lists.keys().next().value as string);
+    const ids = await list;
+    // A failed read is not kept.
+    if (!ids && lists.get(key) === list) lists.delete(key);
+    return ids;
   }
 
   getFlashCardList(): Promise<FlashDeckRow[] | undefined> {
@@ -154,6 +226,19 @@ function drawConditions(categories: readonly number[], orderby: string, start: n
   if (orderby === 'D') where += ' AND Id <= ?';
   if (orderby !== 'R') params.push(start);
   return { where, params, order };
+}
+
+/** A number of questions that a draw can be asked for: a whole number above 0. */
+function isCount(qty: number): boolean {
+  return Number.isInteger(qty) && qty > 0;
+}
+
+/**
+ * The ids of `group_concat`'s text ("3,17,42"), read as a JSON list (several times faster than
+ * splitting it); none for no text.
+ */
+function idList(text: string | null): number[] {
+  return text ? (JSON.parse(`[${text}]`) as number[]) : [];
 }
 
 /** The category ids of an exam or a deck: "3,5,8", or a single id, as a list of numbers. */

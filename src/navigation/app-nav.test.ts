@@ -104,4 +104,20 @@ describe('AppNav', () => {
     await appNav.push('about');
     expect(nav.views).toEqual([WelcomeScreen, AboutScreen, AboutScreen]);
   });
+
+  it('fetches a screen ahead of its opening; after a failed fetch the opening fetches again', async () => {
+    const load = vi.fn<() => Promise<Type<unknown>>>().mockRejectedValueOnce(new Error('offline'));
+    load.mockResolvedValue(AboutScreen);
+    TestBed.configureTestingModule({
+      providers: [{ provide: SCREEN_LOADERS, useValue: { about: load } as unknown as ScreenLoaders }],
+    });
+    const appNav = TestBed.inject(AppNav);
+    const nav = new RecordingNav();
+    appNav.attach(nav as unknown as IonNav);
+    appNav.prefetch('about');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(load).toHaveBeenCalledTimes(1);
+    await appNav.push('about');
+    expect(nav.views).toEqual([AboutScreen]);
+  });
 });

@@ -43,6 +43,14 @@ export class AppNav {
     return this.inTurn(undefined, (nav) => nav.pop());
   }
 
+  /**
+   * Fetches a screen's code ahead of its first opening, so that the tap that opens it waits for
+   * nothing. A failed fetch is dropped: the opening itself tries again.
+   */
+  prefetch(screen: ScreenKey): void {
+    this.loaders[screen]().catch(() => undefined);
+  }
+
   /** The component of a screen, for a screen shown outside the stack (the result review as a modal). */
   component(screen: ScreenKey): Promise<Type<unknown>> {
     return this.loaders[screen]();

@@ -34,6 +34,8 @@ async function visit(fault?: SqlFault) {
   // The progress database's migrations are the start-up's, not the screen's.
   await db.learnerSchema();
   const engine = TestBed.inject(FakeSqlEngine);
+  // The progress database's migrations are the start-up's, not the screen's.
+  await db.learnerSchema();
   const before = engine.statements.length;
   if (fault) engine.failAt(fault);
   const fixture = TestBed.createComponent(DeveloperPage);

@@ -113,6 +113,8 @@ export class ExamListPage {
 
   /** Each showing rereads the filter setting, then the whole list: an earlier filter is dropped. */
   async showed(): Promise<void> {
+    // A tap on a row opens the exam screen: its code is fetched while the list is read.
+    this.nav.prefetch('examDetails');
     await this.db.initialised;
     this.searchBar.set(await this.settings.read('searchBar'));
     await this.loadExams();

@@ -59,6 +59,94 @@ function toNumberIfSafe(value: bigint): number | bigint {
   return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
 }
 
+/** The engine's C functions that read a result row, as exported, without `capi`'s conversions. */
+interface ColumnExports {
+  sqlite3_column_name(stmt: number, column: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+/** Reads the names and values of a statement's result columns. */
+interface ColumnReader {
+  name(stmt: number, column: number): string | null;
+  value(stmt: number, column: number): SqlValue;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+const readers = new WeakMap<Sqlite3Static, ColumnReader>();
+const utf8 = new TextDecoder();
+
+/**
+ * The row reader of the engine. Through `capi`, each value costs several calls that each
+ * convert their arguments and result, and a text is measured byte by byte in JavaScript to
+ * find its end: for a question row, more than half the time of the whole statement. The
+ * exported functions are called directly instead, a text decoded from its length. The values
+ * are those `sqlite3_column_js` gives, integers beyond the safe range left as bigint.
+ */
+function columnReader(sqlite3: Sqlite3Static): ColumnReader {
+  let reader = readers.get(sqlite3);
+  if (reader) return reader;
+  const { capi, wasm } = sqlite3;
+  const c = wasm.exports as Partial<ColumnExports>;
+  const direct =
+    sqlite3.config.bigIntEnabled &&
+    typeof c.sqlite3_column_name === 'function' &&
+    typeof c.sqlite3_column_type === 'function' &&
+    typeof c.sqlite3_column_int64 === 'function' &&
+    typeof c.sqlite3_column_double === 'function' &&
+    typeof c.sqlite3_column_text === 'function' &&
+    typeof c.sqlite3_column_blob === 'function' &&
+    typeof c.sqlite3_column_bytes === 'function';
+  if (!direct) {
+    reader = {
+      name: (stmt, column) => capi.sqlite3_column_name(stmt, column),
+      value: (stmt, column) => {
+        const value = capi.sqlite3_column_js(stmt, column) ?? null;
+        return typeof value === 'bigint' ? toNumberIfSafe(value) : (value as SqlValue);
+      },
+    };
+  } else {
+    const x = c as ColumnExports;
+    const text = (pointer: number, bytes: number) => utf8.decode(wasm.heap8u().subarray(pointer, pointer + bytes));
+    reader = {
+      name: (stmt, column) => {
+        const pointer = x.sqlite3_column_name(stmt, column);
+        return pointer ? wasm.cstrToJs(pointer) : null;
+      },
+      value: (stmt, column) => {
+        switch (x.sqlite3_column_type(stmt, column)) {
+          case SQLITE_INTEGER:
+            return toNumberIfSafe(x.sqlite3_column_int64(stmt, column));
+          case SQLITE_FLOAT:
+            return x.sqlite3_column_double(stmt, column);
+          case SQLITE_TEXT: {
+            // The text first, then its length in bytes, as SQLite asks.
+            const pointer = x.sqlite3_column_text(stmt, column);
+            return pointer ? text(pointer, x.sqlite3_column_bytes(stmt, column)) : '';
+          }
+          case SQLITE_BLOB: {
+            const pointer = x.sqlite3_column_blob(stmt, column);
+            const bytes = x.sqlite3_column_bytes(stmt, column);
+            return bytes && pointer ? wasm.heap8u().slice(pointer, pointer + bytes) : null;
+          }
+          default:
+            return null;
+        }
+      },
+    };
+  }
+  readers.set(sqlite3, reader);
+  return reader;
+}
+
 /**
  * Runs one statement with its bound values, in autocommit mode: the statement is its own
  * transaction, and SQLite undoes a failed statement by itself. Throws a `SqlError`.
@@ -132,19 +220,17 @@ function execute(
     const before = capi.sqlite3_total_changes(pointer);
     const rows: SqlRow[] = [];
     const handle = stmt.pointer ?? 0;
+    const read = columnReader(sqlite3);
     // Column names are read once per statement, not once per row.
     const names: string[] = [];
-    for (let i = 0; i < stmt.columnCount; i++) names.push(capi.sqlite3_column_name(handle, i) ?? `column${i}`);
+    for (let i = 0; i < stmt.columnCount; i++) names.push(read.name(handle, i) ?? `column${i}`);
     // Stepped through the C API: the object API logs every failed step to the console.
     for (;;) {
       const rc = capi.sqlite3_step(handle);
       if (rc === SQLITE_DONE) break;
       if (rc !== SQLITE_ROW) throw failure(sqlite3, db, capi.sqlite3_extended_errcode(pointer));
       const row: SqlRow = {};
-      for (let i = 0; i < names.length; i++) {
-        const value = capi.sqlite3_column_js(handle, i) ?? null;
-        row[names[i]] = typeof value === 'bigint' ? toNumberIfSafe(value) : (value as SqlValue);
-      }
+      for (let i = 0; i < names.length; i++) row[names[i]] = read.value(handle, i);
       rows.push(row);
     }
     if (!inTransaction && !capi.sqlite3_get_autocommit(pointer)) {
