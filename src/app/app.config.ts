@@ -4,7 +4,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../providers/ionic';
 
 import { providePlatform } from '../platform/provide-platform';
 import { provideContentSanitizer } from '../providers/content-sanitizer';
@@ -19,7 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // Signal inputs of the screens receive the props that ion-nav hands to a pushed component.
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false }),
     provideHttpClient(withFetch()),
     providePlatform(),
     // Screens navigate by key; the pages behind the keys are bound here.

@@ -4,11 +4,12 @@ import {
   Component,
   computed,
   inject,
+  Injector,
   signal,
   type Type,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -104,7 +105,7 @@ export class MyApp implements AfterViewInit {
   private readonly settings = inject(SettingsStore);
   private readonly currentUser = inject(CurrentUserStore);
   private readonly appNav = inject(AppNav);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   readonly rootPage: Type<unknown> = WelcomePage;
   readonly pages = signal<readonly MenuEntry[]>(MENU);
@@ -196,7 +197,9 @@ export class MyApp implements AfterViewInit {
   private async warnAboutStorage(state: StorageState): Promise<void> {
     if (state.kind === 'durable') return;
     const usable = state.kind === 'memory';
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: usable ? 'Progression non conservée' : 'VANTORI indisponible',
       message: state.reason,
       // Without its databases no screen can work, and one past this notice would still reach
@@ -211,7 +214,9 @@ export class MyApp implements AfterViewInit {
   /** A progress database written by a newer version of the app is read, never written: say so. */
   private async warnAboutNewerProgress(schema: LearnerSchema): Promise<void> {
     if (schema.kind !== 'newer') return;
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: 'Progression en lecture seule',
       message:
         'Vos résultats ont été enregistrés par une version plus récente de VANTORI. ' +
@@ -220,6 +225,12 @@ export class MyApp implements AfterViewInit {
       buttons: ['OK'],
     });
     await alert.present();
+  }
+
+  /** The alert code comes on the first notice: the welcome screen shows none. */
+  private async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
   }
 
   /** Starts the app afresh; the notice stays up until the page goes. */
