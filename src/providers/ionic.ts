@@ -1,15 +1,15 @@
 import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 
 /**
  * Ionic for the app's standalone components, as `provideIonicAngular()` sets it up, without
- * the popover controller, which no screen uses: its component would otherwise be part of the
- * start-up code. The alert and action-sheet controllers are provided in the root injector by
- * Ionic itself and come with the screen that first imports them.
+ * its popover and modal controllers, whose components would otherwise be part of the start-up
+ * code: no screen uses a popover, and the modal controller is made where it is used
+ * (`injectModals()`). The alert and action-sheet controllers are provided in the root injector
+ * by Ionic itself and come with the code that first imports them.
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -22,6 +22,5 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } 
     }),
     provideComponentInputBinding(),
     AngularDelegate,
-    ModalController,
   ]);
 }
