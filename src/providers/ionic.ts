@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 
@@ -8,7 +8,8 @@ import { initialize } from '@ionic/core/components';
  * Ionic for the app's standalone components, as `provideIonicAngular()` sets it up, without
  * its popover and modal controllers, whose components would otherwise be part of the start-up
  * code: no screen uses a popover, and the modal controller is made where it is used
- * (`injectModals()`). The alert and action-sheet controllers are provided in the root injector
+ * (`injectModals()`); nor the router's input binding, which serves only `ion-router-outlet`
+ * (the app navigates with `ion-nav`) and would bring Angular's router. The alert and action-sheet controllers are provided in the root injector
  * by Ionic itself and come with the code that first imports them.
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
@@ -20,7 +21,6 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } 
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ]);
 }
