@@ -21,7 +21,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -41,6 +40,7 @@ import type { LearnerSchema } from '../data/learner-schema';
 import { ReportOutbox } from '../data/report-outbox';
 import { errorJson } from '../providers/errors';
 import { AppNav } from '../navigation/app-nav';
+import { NavHost } from '../navigation/nav-host';
 import type { ScreenKey } from '../navigation/screens';
 
 /** One entry of the side menu. */
@@ -88,7 +88,7 @@ const MENU: readonly MenuEntry[] = [
     IonList,
     IonMenu,
     IonMenuToggle,
-    IonNav,
+    NavHost,
     IonTitle,
     IonToolbar,
   ],
@@ -122,7 +122,7 @@ export class MyApp implements AfterViewInit {
 
   /** What the menu header shows: the start-up greeting, the loaded profile, or nobody after a sign-out. */
   private readonly header = signal<'start' | 'profile' | 'none'>('start');
-  protected readonly nav = viewChild.required(IonNav);
+  protected readonly nav = viewChild.required(NavHost);
   /** A profile without a picture ("null", or none stored) shows the default avatar, not a broken image. */
   protected readonly avatar = computed(() => {
     const picture = this.picture();
@@ -138,7 +138,7 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.appNav.attach(this.nav());
+    this.appNav.attach(this.nav().stack);
   }
 
   initializeApp(): Promise<void> {
