@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   type ApplicationConfig,
   provideBrowserGlobalErrorListeners,
@@ -20,7 +19,6 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Signal inputs of the screens receive the props that ion-nav hands to a pushed component.
     provideIonic({ useSetInputAPI: true, swipeBackEnabled: false }),
-    provideHttpClient(withFetch()),
     providePlatform(),
     // Screens navigate by key; the pages behind the keys are bound here.
     provideScreens(),
