@@ -5,7 +5,6 @@ import {
   type Provider,
   type Type,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 import { AnalyticsTracker } from './analytics';
 import { AppRate } from './app-rate';
@@ -22,6 +21,7 @@ import { BrowserPhotoViewer } from './browser/photo-viewer';
 import { BrowserSocialSignIn } from './browser/social-sign-in';
 import { DatabaseCopy } from './database-copy';
 import { JsonPost } from './json-post';
+import { isNativePlatform } from './native-shell';
 import { NATIVE_SQLITE } from './native-sqlite';
 import { PhotoViewer } from './photo-viewer';
 import { PlatformReady } from './ready';
@@ -39,7 +39,7 @@ type DeviceAdapters = typeof import('./device/adapters');
  * device the adapters come in one chunk, loaded before the app starts; a browser never
  * fetches it.
  */
-export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {
+export function providePlatform(native: boolean = isNativePlatform()): EnvironmentProviders {
   let device: DeviceAdapters | undefined;
   const fromDevice =
     <T>(pick: (adapters: DeviceAdapters) => Type<T>) =>

@@ -12,3 +12,9 @@ export abstract class PlatformReady {
 export function isDevice(source: ReadySource | undefined): boolean {
   return source === 'device';
 }
+
+/** Resolves once the document has been parsed. */
+export function domReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
