@@ -7,7 +7,8 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import type { IonicConfig } from '@ionic/core/components';
-import { initialize } from '@ionic/core/components';
+
+import { initialize } from './ionic-initialize';
 
 /** Ionic's settings, with the Angular one: the props of a pushed or presented component set as its inputs. */
 export type IonicSettings = IonicConfig & { useSetInputAPI?: boolean };
