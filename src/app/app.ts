@@ -29,7 +29,7 @@ import { WelcomePage } from '../pages/welcome/welcome';
 import { AnalyticsTracker } from '../platform/analytics';
 import { DatabaseCopy } from '../platform/database-copy';
 import { EventBus } from '../platform/event-bus';
-import { PlatformReady, type ReadySource } from '../platform/ready';
+import { afterNextPaint, PlatformReady, type ReadySource } from '../platform/ready';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { CONFIG } from '../providers/app-config';
@@ -143,7 +143,12 @@ export class MyApp implements AfterViewInit {
 
   initializeApp(): Promise<void> {
     this.events.subscribe('loggedIn', (val) => this.loadProfile(val));
-    return this.platform.ready().then((source) => this.onReady(source));
+    // The welcome screen paints first: the databases, SQLite's engine and the content are
+    // opened after, so that none of their work or downloads comes before that frame.
+    return this.platform
+      .ready()
+      .then((source) => afterNextPaint().then(() => source))
+      .then((source) => this.onReady(source));
   }
 
   /** Shows the current user's profile in the menu header (signed in) or clears it (signed out). */
