@@ -7,11 +7,8 @@ import { provideIonic } from '../providers/ionic';
 
 import { providePlatform } from '../platform/provide-platform';
 import { provideContentSanitizer } from '../providers/content-sanitizer';
-import { registerIcons } from '../components/icons';
 import { provideAppUpdate } from './app-update';
 import { provideScreens } from './screens';
-
-registerIcons();
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -42,6 +42,7 @@ import { errorJson } from '../providers/errors';
 import { AppNav } from '../navigation/app-nav';
 import { NavHost } from '../navigation/nav-host';
 import type { ScreenKey } from '../navigation/screens';
+import { loadIcons } from './screens';
 
 /** One entry of the side menu. */
 export interface MenuEntry {
@@ -117,6 +118,8 @@ export class MyApp implements AfterViewInit {
   readonly picture = computed(() => (this.header() === 'profile' ? this.currentUser.user().picture : DEFAULT_AVATAR));
   readonly email = computed(() => (this.header() === 'profile' ? this.currentUser.user().email : ''));
   readonly readySource = signal<ReadySource | undefined>(undefined);
+  /** Set once the first frame has painted and the icons are registered: the menu's entries are made then. */
+  protected readonly menuReady = signal(false);
   /** Resolves once the ready handler has run: databases open, version and profile read. */
   readonly started: Promise<void>;
 
@@ -135,6 +138,11 @@ export class MyApp implements AfterViewInit {
   constructor() {
     void this.statusBar.styleDefault().catch(() => undefined);
     this.started = this.initializeApp();
+    // Without its icons (their code could not be fetched) the menu still shows its entries.
+    void afterNextPaint()
+      .then(() => loadIcons())
+      .catch(() => undefined)
+      .then(() => this.menuReady.set(true));
   }
 
   ngAfterViewInit(): void {
