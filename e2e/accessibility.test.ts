@@ -9,7 +9,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { contentDbWith, serveContentDb } from './content-db';
-import { currentPage, expect, openApp, openMenu, pageTitle, pickMenu, test } from './helpers';
+import { currentPage, expect, goBack, openApp, openMenu, pageTitle, pickMenu, test } from './helpers';
 
 /** The exam walked through: ECG, ascending from 201, cut to the first figure (question 204). */
 const EXAM = { title: 'ECG : les bases', qty: 4, figure: 204 };
@@ -65,6 +65,20 @@ function sweep(page: Page) {
   };
 }
 
+/** A backup made under another name than the one in use, with no rows. */
+const OTHER_BACKUP = Buffer.from(
+  JSON.stringify({
+    format: 'vantori-progression',
+    version: 1,
+    exportedAt: '2026-12-20T08:30:00.000Z',
+    userName: 'Dr Ada Kern',
+    progress: [],
+    review: [],
+    marks: [],
+    settings: { highlight: false, autoQuestionJump: false, resultPage: true, ChronoOff: true },
+  }),
+);
+
 const option = (exam: Locator, letter: string) => exam.getByRole('button', { name: new RegExp(`^${letter} : `) });
 const topAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
 
@@ -109,6 +123,10 @@ for (const scheme of ['light', 'dark'] as const) {
       const validate = exam.getByRole('button', { name: 'Valider Réponse' });
       if (await validate.isVisible()) await validate.click();
       if (n === 1) {
+        // Marked, so that the review screen below lists a marked question.
+        const mark = exam.getByRole('button', { name: 'Marquer', exact: true });
+        await mark.click();
+        await expect(mark).toHaveAttribute('aria-pressed', 'true');
         await check('question after an answer');
         await exam.getByRole('button', { name: 'Click here for Explanation/Tip' }).click();
         await expect(topAlert(page).locator('.alert-message')).not.toBeEmpty();
@@ -139,9 +157,40 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(pageTitle(page)).toHaveText('Votre Progression');
     await expect(currentPage(page).locator('canvas')).toBeVisible();
     await check('statistics detail');
+    await goBack(page);
+    await expect(pageTitle(page)).toHaveText('Stats/Progression');
+
+    // "Par catégorie": the run's one category, and a practice run of it (ten of its questions).
+    const category = currentPage(page).locator('ion-card.by-category ion-item');
+    await expect(category).toHaveCount(1);
+    await category.click();
+    await expect(pageTitle(page)).toHaveText(/^Entraînement : /);
+    const practice = currentPage(page);
+    await expect(practice.locator('.question-head')).toContainText('Question: 1/10');
+    await check('practice run');
+    await option(practice, 'A').click();
+    const validatePractice = practice.getByRole('button', { name: 'Valider Réponse' });
+    if (await validatePractice.isVisible()) await validatePractice.click();
+    await expect(practice.getByRole('button', { name: 'Suivante', exact: true })).toBeVisible();
+    await check('practice run after an answer');
+
+    await pickMenu(page, 'Révisions');
+    await expect(currentPage(page).getByTestId('marked-count')).toHaveText('1');
+    await check('review and marked questions');
 
     await pickMenu(page, 'Options');
     await check('options');
+    // A backup of another name: the question of the name, then the outcome.
+    const chooser = page.waitForEvent('filechooser');
+    await currentPage(page).getByRole('button', { name: 'Importer une sauvegarde' }).click();
+    await (await chooser).setFiles({ name: 'sauvegarde.json', mimeType: 'application/json', buffer: OTHER_BACKUP });
+    await expect(topAlert(page).getByRole('button', { name: 'Garder « Dr Ada Kern »' })).toBeVisible();
+    await check('backup name question');
+    await topAlert(page).getByRole('button', { name: 'Garder « Dr Ada Kern »' }).click();
+    await expect(topAlert(page).locator('.alert-title')).toHaveText('Sauvegarde importée');
+    await check('backup imported');
+    await topAlert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await pickMenu(page, 'A propos');
     await check('about');
 

@@ -76,7 +76,8 @@ test('forty rounds of a test, the statistics and the detail leave at most 20 scr
     await takeTest(page, title);
     await detail(page, title);
     expect(await stackSize(page), `round ${round}`).toBeLessThanOrEqual(20);
-    expect(await canvases(page), `round ${round}`).toEqual({ holding: 1, onTop: 1 });
+    // The statistics screen under the detail lets its own chart go once the covering transition has ended.
+    await expect.poll(() => canvases(page), { message: `round ${round}` }).toEqual({ holding: 1, onTop: 1 });
   }
 
   // Covered by another screen, the detail lets its chart go; shown again, it draws it again.

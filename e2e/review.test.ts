@@ -120,3 +120,52 @@ test('"Fiches" opens the deck list; a card rated "Correct" leaves today’s due 
   await expect(pageTitle(page)).toHaveText('FlashCards');
   await expect(count).toHaveText(`${before - 1} à revoir`);
 });
+
+test('a question marked during a run comes under "Questions marquées", survives a reload, is asked again and unmarked', async ({
+  page,
+}) => {
+  reviewDb ??= contentDbWith(SETTINGS, REVIEW_EXAM);
+  await serveContentDb(page, reviewDb);
+  await openApp(page);
+  await pickMenu(page, 'Tests');
+  await currentPage(page).locator('ion-item', { hasText: 'Révision express' }).click();
+  const exam = currentPage(page);
+  await expect(exam.locator('.question-head')).toContainText('QId: #9901', { timeout: 6000 });
+  const mark = exam.getByRole('button', { name: 'Marquer', exact: true });
+  await expect(mark).toHaveAttribute('aria-pressed', 'false');
+  await mark.click();
+  await expect(mark).toHaveAttribute('aria-pressed', 'true');
+  await option(exam, 'A').click();
+  await exam.getByRole('button', { name: 'Suivante' }).click();
+  // The next question has a mark of its own: none.
+  await expect(exam.locator('.question-head')).toContainText('QId: #9902');
+  await expect(mark).toHaveAttribute('aria-pressed', 'false');
+  await option(exam, 'B').click();
+  await topAlert(page).locator('button.alert-button', { hasText: 'Fermer' }).click();
+  await expect(pageTitle(page)).toHaveText('Tests');
+
+  await page.reload();
+  await expect(pageTitle(page)).toHaveText('Bienvenue');
+  await pickMenu(page, 'Révisions');
+  const review = currentPage(page);
+  const marked = review.getByRole('region', { name: 'Questions marquées' });
+  await expect(marked.getByTestId('marked-count')).toHaveText('1');
+  await expect(marked.getByRole('listitem')).toHaveText([/Fréquence du rythme sinusal de repos chez l'adulte/]);
+
+  await marked.getByRole('button', { name: 'Réviser mes questions marquées' }).click();
+  await expect(pageTitle(page)).toHaveText('Questions marquées');
+  const run = currentPage(page);
+  await expect(run.locator('.question-head')).toContainText('Question: 1/1');
+  await expect(run.locator('.question-head')).toContainText('QId: #9901');
+  await expect(run.getByRole('button', { name: 'Marquer', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await option(run, 'A').click();
+  await run.getByRole('button', { name: 'Suivante' }).click();
+  await expect(run.getByRole('heading', { name: '1/1 justes' })).toBeVisible();
+
+  await goBack(page);
+  await expect(pageTitle(page)).toHaveText('Révisions');
+  await marked.getByRole('button', { name: /^Retirer la marque : Fréquence du rythme sinusal/ }).click();
+  await expect(marked.getByTestId('marked-count')).toHaveText('0');
+  await expect(marked.getByRole('listitem')).toHaveCount(0);
+  await expect(marked).toContainText('Aucune question marquée.');
+});

@@ -48,6 +48,12 @@ const QUESTIONS: Cell[][] = [
   [9911, 98, 'Le RM serré donne :', 'A', 'Un roulement diastolique', 'Un souffle systolique', '', '', '', 0, '', ''],
 ];
 
+/** The two categories of the questions above, by id. */
+const CATEGORIES: Cell[][] = [
+  [99, "Épreuve d'effort"],
+  [98, 'Valvulopathies mitrales'],
+];
+
 /** Id, title, categories, Qty, MinScore, Duration, icon, progress, next exam, parent, order, start id. */
 const EXAMS: Cell[][] = [
   [1, ECG, '99', 2, 50, 600, 'pulse', 'false', 0, 0, 'A', 9901],
@@ -62,6 +68,8 @@ function statsDb(login: 'true' | 'false'): Buffer {
     writeFileSync(file, contentDbWith({ login, shuffle: 'false', ChronoOff: 'true', resultPage: 'false' }));
     const db = new DatabaseSync(file);
     db.exec('DELETE FROM ExamType');
+    const category = db.prepare('INSERT INTO Category VALUES (?, ?)');
+    for (const row of CATEGORIES) category.run(...row);
     const question = db.prepare('INSERT INTO Question VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
     for (const row of QUESTIONS) question.run(...row);
     const exam = db.prepare('INSERT INTO ExamType VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
@@ -260,6 +268,69 @@ test.describe('statistics', () => {
       .poll(async () => (await historyRows(history)).map(({ index, mark, score }) => [index, mark, score]))
       .toEqual([['#1', 'close-circle danger', 'Score: 0%']]);
   });
+});
+
+/** The "Par catégorie" section of the statistics screen. */
+const byCategory = (page: Page) => currentPage(page).locator('ion-card.by-category');
+
+test('"Par catégorie" sums the runs by category, weakest first; a category’s practice asks its questions and records no run', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await serveContentDb(page, statsDb('false'));
+  await page.goto('/');
+  await expect(pageTitle(page)).toHaveText('Bienvenue');
+  await openStats(page);
+  await expect(byCategory(page).getByRole('heading', { name: 'Par catégorie' })).toBeVisible();
+  await expect(byCategory(page).locator('.empty')).toHaveText(/^\s*Aucune réponse enregistrée pour l'instant/);
+
+  await recordRun(page, VALVES, ['A'], 100);
+  await recordRun(page, ECG, ['A', 'A'], 50);
+  await recordRun(page, ECG, ['B', 'A'], 0);
+  await openStats(page);
+  const rows = byCategory(page).locator('ion-item');
+  await expect(rows).toHaveText([
+    /^\s*Épreuve d'effort\s+25 % de réponses justes, sur 4 réponses\s*$/,
+    /^\s*Valvulopathies mitrales\s+100 % de réponses justes, sur 1 réponse\s*$/,
+  ]);
+  // The list of the tests taken is as it was above the section.
+  await expect(listed(page)).toHaveText([shownText(ECG), shownText(VALVES)]);
+  // The bars, drawn: red for a quarter right, green for all right.
+  await expect
+    .poll(
+      () =>
+        chartShows(byCategory(page), [
+          [245, 61, 61],
+          [4, 180, 49],
+        ]),
+      { timeout: 5000 },
+    )
+    .toEqual([true, true]);
+
+  await rows.filter({ hasText: "Épreuve d'effort" }).click();
+  await expect(pageTitle(page)).toHaveText("Entraînement : Épreuve d'effort");
+  const practice = currentPage(page);
+  // Two questions in the category: both asked, the one missed in a run first; no countdown.
+  await expect(practice.locator('.question-head')).toContainText('Question: 1/2');
+  await expect(practice.locator('h2.question')).toContainText('Le test est maximal');
+  await expect(practice.locator('.chrono')).toHaveCount(0);
+  await practice.getByRole('button', { name: /^B : / }).click();
+  await expect(practice.getByRole('status')).toContainText('Réponse juste.');
+  await practice.getByRole('button', { name: 'Suivante', exact: true }).click();
+  await expect(practice.locator('.question-head')).toContainText('Question: 2/2');
+  await practice.getByRole('button', { name: /^B : / }).click();
+  await expect(practice.getByRole('status')).toContainText('Réponse fausse.');
+  await practice.getByRole('button', { name: 'Suivante', exact: true }).click();
+  await expect(practice.locator('.summary h2')).toHaveText('1/2 justes');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // The practice wrote no progress row: the three runs are all there is.
+  await page.goto('about:blank');
+  await serveHarness(context);
+  await openHarness(page);
+  const counted = await run(page, 'Kx9progress.db', 'SELECT count(*) AS n FROM Progress');
+  expect(counted.result?.rows).toEqual([{ n: 3 }]);
 });
 
 test('a finished run is in the statistics after the browser is closed and started again', async ({}, testInfo) => {

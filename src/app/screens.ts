@@ -56,6 +56,8 @@ export const SCREENS: ScreenLoaders = {
   dbUpdate: lazy(() => import('../pages/db-update/db-update').then((m) => m.DbUpdatePage)),
   review: lazy(() => import('../pages/review/review').then((m) => m.ReviewPage)),
   reviewRun: lazy(() => import('../pages/review-run/review-run').then((m) => m.ReviewRunPage)),
+  // The review run's screen, asking a category's questions instead of the due ones.
+  practiceRun: lazy(() => import('../pages/review-run/review-run').then((m) => m.ReviewRunPage)),
   cardReview: lazy(() => import('../pages/card-review/card-review').then((m) => m.CardReviewPage)),
 };
 

@@ -6,6 +6,7 @@ import {
   arrowForward,
   arrowForwardCircle,
   bookmark,
+  bookmarkOutline,
   build,
   checkbox,
   checkmarkCircle,
@@ -34,6 +35,8 @@ import {
 /** The icons the application shows, under the names the screens and the content use. */
 const ICONS: Readonly<Record<string, string>> = {
   bookmark,
+  // The "Marquer" toggle of a question: outlined, then filled once marked.
+  'bookmark-outline': bookmarkOutline,
   build,
   'checkmark-circle': checkmarkCircle,
   'close-circle': closeCircle,

@@ -16,8 +16,18 @@ describe('the progress database schema', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    { case: 'a first start', file: undefined, runs: 0, created: ['Progress', 'ReportOutbox', 'ReviewItem'] },
-    { case: 'a file from before versions', file: UNVERSIONED, runs: 1, created: ['ReportOutbox', 'ReviewItem'] },
+    {
+      case: 'a first start',
+      file: undefined,
+      runs: 0,
+      created: ['Progress', 'ReportOutbox', 'ReviewItem', 'MarkedQuestion'],
+    },
+    {
+      case: 'a file from before versions',
+      file: UNVERSIONED,
+      runs: 1,
+      created: ['ReportOutbox', 'ReviewItem', 'MarkedQuestion'],
+    },
   ])('brings $case to the latest version, its runs kept, each migration in one transaction', async (c) => {
     const { db, engine, one } = openProgress(c.file ? await createDatabaseImage(c.file) : undefined);
     expect(await db.learnerSchema()).toEqual({ kind: 'current', version: LATEST, created: c.created });

@@ -56,7 +56,29 @@ export const LEARNER_MIGRATIONS: readonly Migration[] = [
       { sql: 'CREATE INDEX ReviewItemByDue ON ReviewItem (UserName, Kind, Due)' },
     ],
   },
+  markedQuestions(5),
 ];
+
+/**
+ * The questions each user has set aside during a run (see marked-questions.ts), with the time
+ * each was marked as ISO text. Kept when a content update removes the question: the mark only
+ * stops being shown.
+ */
+function markedQuestions(version: number): Migration {
+  return {
+    version,
+    statements: [
+      {
+        sql: `CREATE TABLE MarkedQuestion (
+          UserName TEXT NOT NULL,
+          QuestionId INTEGER NOT NULL,
+          MarkedAt TEXT NOT NULL,
+          PRIMARY KEY (UserName, QuestionId)
+        )`,
+      },
+    ],
+  };
+}
 
 /**
  * The online reports of ended runs that have not reached the progress endpoint yet (see

@@ -108,6 +108,26 @@ describe('ReviewQueue', () => {
     expect((await run(db.dbp, 'SELECT ItemId FROM ReviewItem')).rows).toEqual([{ ItemId: 1 }]);
   });
 
+  it('in a practice run rates a queued question, queues a missed one and leaves a right one alone', async () => {
+    const { queue, db } = await openQueue();
+    await queue.enterRun('Marbrel', answers([1, 'wrong']), MORNING);
+    const later = MORNING + 60_000;
+
+    expect(await queue.practiseQuestion('Marbrel', 1, true, later)).toEqual({
+      ok: true,
+      due: rated(newState(MORNING), 'good', later).due,
+    });
+    expect(await queue.practiseQuestion('Marbrel', 2, false, later)).toEqual({ ok: true, due: newState(later).due });
+    expect(await queue.practiseQuestion('Marbrel', 3, true, later)).toEqual({ ok: true });
+
+    expect((await run(db.dbp, 'SELECT ItemId FROM ReviewItem ORDER BY ItemId')).rows).toEqual([
+      { ItemId: 1 },
+      { ItemId: 2 },
+    ]);
+    // The missed one is due at once; the one answered right is not due today any more.
+    expect(await queue.dueQuestions('Marbrel', later)).toEqual([2]);
+  });
+
   it('drops a question that is gone from the bank or withdrawn (Status 2), and keeps the rest', async () => {
     const { queue, db } = await openQueue();
     await queue.enterRun('Marbrel', answers([5, 'wrong'], [2, 'wrong'], [77, 'wrong']), MORNING);

@@ -100,6 +100,19 @@ export class ReviewQueue {
     return outcome.ok ? { ...outcome, due: next.due } : outcome;
   }
 
+  /**
+   * An answer in a practice run, as at the end of an exam run: a queued question is rated
+   * (wrong Again, right Good); one that is not queued enters as new, due at once, when it was
+   * missed, and is left alone when it was right.
+   */
+  async practiseQuestion(user: string, id: number, right: boolean, now: number): Promise<RatingOutcome> {
+    const item = (await this.items(user, 'question', [id], now)).get(id);
+    if (!item && right) return { ok: true };
+    const next = item ? rated(item.state, answerRating(right), now) : newState(now);
+    const outcome = await this.store(user, 'question', new Map([[id, next]]));
+    return outcome.ok ? { ...outcome, due: next.due } : outcome;
+  }
+
   /** A flash card rated on its deck or in a review: a card never rated starts as new. */
   async rateCard(user: string, id: number, rating: ReviewRating, now: number): Promise<RatingOutcome> {
     const state = (await this.items(user, 'card', [id], now)).get(id)?.state ?? newState(now);

@@ -43,9 +43,11 @@ export interface ScreenParams {
   review: undefined;
   /**
    * A run over questions of the review queue: `ids` when given (a run's mistakes, at once),
-   * else the questions due today.
+   * else the questions due today; under `title` when given (the marked questions).
    */
-  reviewRun: { readonly ids: readonly number[] } | undefined;
+  reviewRun: { readonly ids: readonly number[]; readonly title?: string } | undefined;
+  /** A practice run over one category's questions, those the user misses most first. */
+  practiceRun: { readonly catId: number; readonly category: string };
   /** The flash cards due today, of every deck. */
   cardReview: undefined;
 }

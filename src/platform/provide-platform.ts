@@ -8,6 +8,8 @@ import {
 
 import { AnalyticsTracker } from './analytics';
 import { AppRate } from './app-rate';
+import { BackupFileSaver } from './backup-file';
+import { BrowserBackupFileSaver } from './browser/backup-file';
 import {
   BrowserAnalytics,
   BrowserAppRate,
@@ -62,6 +64,7 @@ export function providePlatform(native: boolean = isNativePlatform()): Environme
         { provide: SocialSignIn, useFactory: fromDevice((d) => d.DeviceSocialSignIn) },
         { provide: PhotoViewer, useFactory: fromDevice((d) => d.DevicePhotoViewer) },
         { provide: JsonPost, useFactory: fromDevice((d) => d.DeviceJsonPost) },
+        { provide: BackupFileSaver, useFactory: fromDevice((d) => d.DeviceBackupFileSaver) },
       ]
     : [
         { provide: PlatformReady, useClass: BrowserPlatformReady },
@@ -74,6 +77,7 @@ export function providePlatform(native: boolean = isNativePlatform()): Environme
         { provide: SocialSignIn, useClass: BrowserSocialSignIn },
         { provide: PhotoViewer, useClass: BrowserPhotoViewer },
         { provide: JsonPost, useClass: BrowserJsonPost },
+        { provide: BackupFileSaver, useClass: BrowserBackupFileSaver },
       ];
   return makeEnvironmentProviders([...providers, { provide: NATIVE_SQLITE, useValue: native }]);
 }

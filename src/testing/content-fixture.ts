@@ -8,6 +8,8 @@ function literal(value: string | number | null): string {
 
 /** A script that builds a content database with the real schema and these rows. */
 export function contentScript(rows: {
+  /** Category id and name. */
+  categories?: readonly (readonly (string | number | null)[])[];
   questions?: readonly (readonly (string | number | null)[])[];
   exams?: readonly (readonly (string | number | null)[])[];
   decks?: readonly (readonly (string | number | null)[])[];
@@ -22,6 +24,7 @@ export function contentScript(rows: {
   return [
     SCHEMA,
     INDEXES,
+    insert('Category', rows.categories),
     insert('Question', rows.questions),
     insert('ExamType', rows.exams),
     insert('FlashCardList', rows.decks),

@@ -5,6 +5,7 @@ import { environment } from '../environments/environment';
 
 import { AnalyticsTracker } from '../platform/analytics';
 import { AppRate, type RatePreferences } from '../platform/app-rate';
+import { type BackupSaveOutcome, BackupFileSaver } from '../platform/backup-file';
 import { DatabaseCopy } from '../platform/database-copy';
 import { JsonPost, type PostAnswer, postAnswer, type PostOptions } from '../platform/json-post';
 import { type Figure, PhotoViewer } from '../platform/photo-viewer';
@@ -319,6 +320,22 @@ export class FakeSqlEngine extends SqlEngine {
   }
 }
 
+/** Keeps each backup handed to it; `answer` is what the next saves come to. */
+export class FakeBackupFileSaver extends BackupFileSaver {
+  readonly saved: { fileName: string; text: string }[] = [];
+  answer: BackupSaveOutcome = { kind: 'saved' };
+
+  constructor(private readonly log: CallLog) {
+    super();
+  }
+
+  save(fileName: string, text: string): Promise<BackupSaveOutcome> {
+    this.log.record('backupFile', 'save', [fileName]);
+    if (this.answer.kind === 'saved') this.saved.push({ fileName, text });
+    return Promise.resolve(this.answer);
+  }
+}
+
 export interface FakePlatformOptions {
   readonly source?: ReadySource;
   readonly ios?: boolean;
@@ -338,6 +355,7 @@ export function provideFakePlatform(log: CallLog, options: FakePlatformOptions =
   const sql = new FakeSqlEngine(createMemoryEngine(options.sql), log);
   const social = new FakeSocialSignIn(log, options.source ?? 'browser');
   const poster = new FakeJsonPost(log);
+  const saver = new FakeBackupFileSaver(log);
   return makeEnvironmentProviders([
     provideScreens(),
     { provide: CallLog, useValue: log },
@@ -355,5 +373,7 @@ export function provideFakePlatform(log: CallLog, options: FakePlatformOptions =
     { provide: PhotoViewer, useValue: new FakePhotoViewer(log) },
     { provide: JsonPost, useValue: poster },
     { provide: FakeJsonPost, useValue: poster },
+    { provide: BackupFileSaver, useValue: saver },
+    { provide: FakeBackupFileSaver, useValue: saver },
   ]);
 }

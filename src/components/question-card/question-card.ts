@@ -22,6 +22,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { OPTION_LETTERS, type OptionLetter } from '../../data/content-schema';
 import type { ExamResultEntry, OptionMark, OptionMarks } from '../../data/exam-records';
 import { withoutParseTimeHazards } from '../../providers/content-markup';
+import { MarkToggleComponent } from '../mark-toggle/mark-toggle';
 
 /** What a mark says to someone who does not see its colour. */
 const MARK_NAMES: Readonly<Record<OptionMark, string>> = { 0: '', 2: 'sélectionnée', 1: 'juste', [-1]: 'fausse' };
@@ -71,15 +72,16 @@ export function questionKey(event: KeyboardEvent, question: Readonly<ExamResultE
 
 /**
  * One question as an exam shows it: its header (position and id), its figure, its text, the
- * explanation button when offered, and its option rows with their marks. Taps go to the
- * screen, which owns the run.
+ * explanation button when offered, its option rows with their marks, and below them the
+ * "Marquer" toggle. Taps on the question go to the screen, which owns the run; the toggle
+ * keeps the user's mark itself, so that every run that shows the card offers it.
  */
 @Component({
   selector: 'question-card',
   templateUrl: './question-card.html',
   styleUrl: './question-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonCard, IonCardContent, IonCardHeader, IonFooter, IonIcon],
+  imports: [IonButton, IonCard, IonCardContent, IonCardHeader, IonFooter, IonIcon, MarkToggleComponent],
 })
 export class QuestionCardComponent {
   readonly question = input.required<Readonly<ExamResultEntry>>();

@@ -31,6 +31,8 @@ async function visit(fault?: SqlFault) {
     providers: [provideIonicAngular({ useSetInputAPI: true }), provideFakePlatform(new CallLog())],
   });
   const { db, settings } = await seedSettings(STORED);
+  // The progress database's migrations are the start-up's, not the screen's.
+  await db.learnerSchema();
   const engine = TestBed.inject(FakeSqlEngine);
   const before = engine.statements.length;
   if (fault) engine.failAt(fault);

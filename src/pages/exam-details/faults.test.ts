@@ -94,6 +94,7 @@ async function examRun(fault?: SqlFault) {
   const page = fixture.componentInstance;
   // The progress table's creation and the reading of the user are the start-up's, not the run's.
   await TestBed.inject(CurrentUserStore).load();
+  await db.learnerSchema();
   await db.query(db.dbp, 'SELECT 1');
   const before = engine.statements.length;
   if (fault) engine.failAt(fault);
@@ -130,6 +131,7 @@ function purpose(s: RecordedStatement): string {
   if (s.sql.trim().startsWith('INSERT INTO Progress')) return 'progress row';
   if (s.sql.includes('FROM ReviewItem')) return 'review queue';
   if (s.sql.includes('INTO ReviewItem')) return 'review queue write';
+  if (s.sql.includes('FROM MarkedQuestion')) return 'mark';
   return s.sql;
 }
 
@@ -155,9 +157,13 @@ describe('ExamDetailsPage with a failing statement', () => {
         'shuffle',
       ].map((key) => `setting ${key}`),
       'selection',
+      // The "Marquer" toggle reads each question's mark as it shows.
       'question 31',
+      'mark',
       'question 32',
+      'mark',
       'question 33',
+      'mark',
       'next exam title',
       'progress row',
       // Every answer right: the queue is read for questions to rate, and none is written.

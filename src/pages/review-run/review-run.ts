@@ -19,6 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { questionKey, QuestionCardComponent } from '../../components/question-card/question-card';
+import { CategoryStats } from '../../data/category-stats';
 import type { OptionLetter } from '../../data/content-schema';
 import { CurrentUserStore } from '../../data/current-user';
 import { DbService } from '../../data/db-service';
@@ -32,7 +33,10 @@ import { QuestionReview, summaryText } from './question-review';
 
 /**
  * "Réviser mes erreurs": the questions due today (at most 20, most overdue first), or the
- * mistakes of one run when they are handed in, one at a time and without a countdown.
+ * mistakes of one run when they are handed in, one at a time and without a countdown. The
+ * marked questions of "Révisions" are asked the same way, under a title of their own. Handed
+ * a category, "Entraînement : <catégorie>": ten of its questions, the ones missed most often
+ * first, each answer rating the question in the review queue or entering it when missed.
  */
 @Component({
   selector: 'page-review-run',
@@ -58,6 +62,7 @@ export class ReviewRunPage implements OnInit {
   private readonly bank = inject(QuestionBank);
   private readonly settings = inject(SettingsStore);
   private readonly queue = inject(ReviewQueue);
+  private readonly stats = inject(CategoryStats);
   private readonly currentUser = inject(CurrentUserStore);
   private readonly scheduler = inject(Scheduler);
   private readonly nav = inject(AppNav);
@@ -65,6 +70,20 @@ export class ReviewRunPage implements OnInit {
 
   /** The questions to ask; the ones due today when not given. */
   readonly ids = input<readonly number[] | undefined>(undefined);
+  /** The screen's title: the run's mistakes and the due questions are "Réviser mes erreurs". */
+  readonly title = input<string | undefined>(undefined);
+  /** The category practised, when this is a practice run. */
+  readonly catId = input<number | undefined>(undefined);
+  readonly category = input<string | undefined>(undefined);
+
+  protected readonly shownTitle = computed(() => {
+    const category = this.category();
+    return category === undefined ? (this.title() ?? 'Réviser mes erreurs') : `Entraînement : ${category}`;
+  });
+  /** What the end says when the run had nothing to ask. */
+  protected readonly nothingLine = computed(() =>
+    this.catId() === undefined ? "Rien à réviser aujourd'hui" : 'Aucune question dans cette catégorie',
+  );
 
   /** The run, once its questions are known. */
   readonly run = signal<QuestionReview | undefined>(undefined);
@@ -87,10 +106,17 @@ export class ReviewRunPage implements OnInit {
     await this.db.initialised;
     const [user, shuffle] = await Promise.all([this.currentUser.current(), this.settings.read('shuffle')]);
     const now = () => this.scheduler.now();
-    const ids = this.ids() ?? (await this.queue.dueQuestions(user.name, now()));
+    const catId = this.catId();
+    const practice = catId !== undefined;
+    const ids = practice
+      ? await this.stats.practiceQuestions(user.name, catId)
+      : (this.ids() ?? (await this.queue.dueQuestions(user.name, now())));
     const run = new QuestionReview(ids, {
       bank: this.bank,
-      answer: (id, right) => this.queue.answerQuestion(user.name, id, right, now()),
+      answer: (id, right) =>
+        practice
+          ? this.queue.practiseQuestion(user.name, id, right, now())
+          : this.queue.answerQuestion(user.name, id, right, now()),
       nextDue: () => this.queue.nextDue(user.name, now()),
       shuffle,
       now,

@@ -18,10 +18,13 @@ export interface DrawnChart {
   destroy(): void;
 }
 
-/** Draws the progress bar chart into a canvas; a seam so that tests can watch the drawing. */
+/**
+ * Draws a bar chart into a canvas (the progress chart, the shares by category, whose labels
+ * run over lines); a seam so that tests can watch the drawing.
+ */
 @Injectable({ providedIn: 'root' })
 export class ChartDrawer {
-  draw(canvas: HTMLCanvasElement, config: ChartConfiguration<'bar', number[], string>): DrawnChart {
+  draw(canvas: HTMLCanvasElement, config: ChartConfiguration<'bar', number[], string | string[]>): DrawnChart {
     return new Chart(canvas, config);
   }
 }

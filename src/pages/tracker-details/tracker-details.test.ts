@@ -1,27 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import type { ChartConfiguration } from 'chart.js';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { CallLog, provideFakePlatform } from '../../testing/fakes';
 import { DbService } from '../../data/db-service';
 import { ProgressStore } from '../../data/progress-store';
 import { quietConsole } from '../../testing/settings-db';
+import { RecordingDrawer } from '../../testing/recording-drawer';
 import { runRecord } from '../../testing/stores';
 import { ChartDrawer } from './chart-drawer';
 import { startDateText } from './start-date';
 import { TrackerExamDetailPage } from './tracker-details';
-
-type BarConfig = ChartConfiguration<'bar', number[], string>;
-
-/** Stands in for the chart kit: records each chart drawn and whether it was destroyed. */
-class RecordingDrawer extends ChartDrawer {
-  readonly drawn: { canvas: HTMLCanvasElement; config: BarConfig; destroyed: boolean }[] = [];
-  override draw(canvas: HTMLCanvasElement, config: BarConfig) {
-    const chart = { canvas, config, destroyed: false };
-    this.drawn.push(chart);
-    return { destroy: () => void (chart.destroyed = true) };
-  }
-}
 
 const T0 = Date.UTC(2026, 4, 10, 8, 0, 0);
 

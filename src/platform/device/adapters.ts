@@ -1,6 +1,7 @@
 // The device adapters, in one chunk of their own: a browser never downloads them nor the
 // Capacitor plugins they register; `providePlatform()` imports this file on a native platform.
 export { DeviceAppRate } from './app-rate';
+export { DeviceBackupFileSaver } from './backup-file';
 export { DeviceDatabaseCopy } from './database-copy';
 export { DeviceJsonPost } from './json-post';
 export { DevicePhotoViewer } from './photo-viewer';
