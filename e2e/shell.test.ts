@@ -26,6 +26,24 @@ test('the side menu has its header, seven entries in order and three links', asy
   await expect(link('Contacter Marbrel')).toHaveAttribute('href', /^mailto:[^?]+@[^?]+\?subject=Avis$/);
 });
 
+test("the menu's and the test list's icons are drawn from the app's own set, none fetched", async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (/\/svg\/[^/]+\.svg$/.test(request.url())) fetched.push(request.url());
+  });
+  await openApp(page);
+  const menu = await openMenu(page);
+  const icons = menu.locator('ion-item ion-icon');
+  await expect(icons).toHaveCount(10);
+  // An icon that ionicons knows holds its picture in its shadow root.
+  for (const icon of await icons.all()) await expect(icon.locator('svg')).toBeAttached();
+  await menuEntries(page).filter({ hasText: 'Tests' }).click();
+  const listed = page.locator('page-exam-list ion-icon');
+  await expect(listed.first()).toBeVisible();
+  for (const icon of await listed.all()) await expect(icon.locator('svg')).toBeAttached();
+  expect(fetched).toEqual([]);
+});
+
 test('"Tests" twice then "Intro" leaves only the welcome screen', async ({ page }) => {
   await openApp(page);
   await pickMenu(page, 'Tests');

@@ -10,7 +10,8 @@ import {
   makeEnvironmentProviders,
   provideEnvironmentInitializer,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+
+import { isNativePlatform } from '../platform/native-shell';
 
 /** How long after the page's load event the start-up is left to fetch what it needs. */
 const REGISTRATION_DELAY_MS = 5000;
@@ -19,7 +20,7 @@ const REGISTRATION_DELAY_MS = 5000;
  * Registers the service worker in optimised web builds (production and test) a few seconds
  * after the page has loaded. Development builds and unit tests register none, nor does a device.
  */
-export function provideAppUpdate(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {
+export function provideAppUpdate(native: boolean = isNativePlatform()): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideEnvironmentInitializer(() => {
       if (native || isDevMode() || !('serviceWorker' in navigator)) return;

@@ -1,26 +1,21 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   type ApplicationConfig,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../providers/ionic';
 
 import { providePlatform } from '../platform/provide-platform';
 import { provideContentSanitizer } from '../providers/content-sanitizer';
-import { registerIcons } from '../components/icons';
 import { provideAppUpdate } from './app-update';
 import { provideScreens } from './screens';
-
-registerIcons();
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // Signal inputs of the screens receive the props that ion-nav hands to a pushed component.
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
-    provideHttpClient(withFetch()),
+    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false }),
     providePlatform(),
     // Screens navigate by key; the pages behind the keys are bound here.
     provideScreens(),

@@ -102,7 +102,13 @@ describe('MyApp', () => {
     const { app, log } = await setup({ source: 'browser' });
     await app.started;
     expect(app.readySource()).toBe('browser');
-    const ports = log.calls.filter((c) => c.port !== 'sql').map((c) => `${c.port}.${c.method}`);
+    // The welcome screen's own call (the rating prompt's settings) comes with its first render,
+    // which the start-up's steps wait for.
+    const calls = log.calls.filter((c) => c.port !== 'sql');
+    expect(calls.findIndex((c) => c.port === 'appRate')).toBeLessThan(
+      calls.findIndex((c) => c.port === 'splashScreen'),
+    );
+    const ports = calls.filter((c) => c.port !== 'appRate').map((c) => `${c.port}.${c.method}`);
     expect(ports.slice(0, 4)).toEqual([
       'statusBar.styleDefault',
       'splashScreen.hide',

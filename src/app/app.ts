@@ -4,11 +4,12 @@ import {
   Component,
   computed,
   inject,
+  Injector,
   signal,
   type Type,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,7 +21,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -29,7 +29,7 @@ import { WelcomePage } from '../pages/welcome/welcome';
 import { AnalyticsTracker } from '../platform/analytics';
 import { DatabaseCopy } from '../platform/database-copy';
 import { EventBus } from '../platform/event-bus';
-import { PlatformReady, type ReadySource } from '../platform/ready';
+import { afterNextPaint, PlatformReady, type ReadySource } from '../platform/ready';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { CONFIG } from '../providers/app-config';
@@ -40,7 +40,9 @@ import type { LearnerSchema } from '../data/learner-schema';
 import { ReportOutbox } from '../data/report-outbox';
 import { errorJson } from '../providers/errors';
 import { AppNav } from '../navigation/app-nav';
+import { NavHost } from '../navigation/nav-host';
 import type { ScreenKey } from '../navigation/screens';
+import { loadIcons } from './screens';
 
 /** One entry of the side menu. */
 export interface MenuEntry {
@@ -87,7 +89,7 @@ const MENU: readonly MenuEntry[] = [
     IonList,
     IonMenu,
     IonMenuToggle,
-    IonNav,
+    NavHost,
     IonTitle,
     IonToolbar,
   ],
@@ -104,7 +106,7 @@ export class MyApp implements AfterViewInit {
   private readonly settings = inject(SettingsStore);
   private readonly currentUser = inject(CurrentUserStore);
   private readonly appNav = inject(AppNav);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   readonly rootPage: Type<unknown> = WelcomePage;
   readonly pages = signal<readonly MenuEntry[]>(MENU);
@@ -116,12 +118,14 @@ export class MyApp implements AfterViewInit {
   readonly picture = computed(() => (this.header() === 'profile' ? this.currentUser.user().picture : DEFAULT_AVATAR));
   readonly email = computed(() => (this.header() === 'profile' ? this.currentUser.user().email : ''));
   readonly readySource = signal<ReadySource | undefined>(undefined);
+  /** Set once the first frame has painted and the icons are registered: the menu's entries are made then. */
+  protected readonly menuReady = signal(false);
   /** Resolves once the ready handler has run: databases open, version and profile read. */
   readonly started: Promise<void>;
 
   /** What the menu header shows: the start-up greeting, the loaded profile, or nobody after a sign-out. */
   private readonly header = signal<'start' | 'profile' | 'none'>('start');
-  protected readonly nav = viewChild.required(IonNav);
+  protected readonly nav = viewChild.required(NavHost);
   /** A profile without a picture ("null", or none stored) shows the default avatar, not a broken image. */
   protected readonly avatar = computed(() => {
     const picture = this.picture();
@@ -134,15 +138,25 @@ export class MyApp implements AfterViewInit {
   constructor() {
     void this.statusBar.styleDefault().catch(() => undefined);
     this.started = this.initializeApp();
+    // Without its icons (their code could not be fetched) the menu still shows its entries.
+    void afterNextPaint()
+      .then(() => loadIcons())
+      .catch(() => undefined)
+      .then(() => this.menuReady.set(true));
   }
 
   ngAfterViewInit(): void {
-    this.appNav.attach(this.nav());
+    this.appNav.attach(this.nav().stack);
   }
 
   initializeApp(): Promise<void> {
     this.events.subscribe('loggedIn', (val) => this.loadProfile(val));
-    return this.platform.ready().then((source) => this.onReady(source));
+    // The welcome screen paints first: the databases, SQLite's engine and the content are
+    // opened after, so that none of their work or downloads comes before that frame.
+    return this.platform
+      .ready()
+      .then((source) => afterNextPaint().then(() => source))
+      .then((source) => this.onReady(source));
   }
 
   /** Shows the current user's profile in the menu header (signed in) or clears it (signed out). */
@@ -196,7 +210,9 @@ export class MyApp implements AfterViewInit {
   private async warnAboutStorage(state: StorageState): Promise<void> {
     if (state.kind === 'durable') return;
     const usable = state.kind === 'memory';
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: usable ? 'Progression non conservée' : 'VANTORI indisponible',
       message: state.reason,
       // Without its databases no screen can work, and one past this notice would still reach
@@ -211,7 +227,9 @@ export class MyApp implements AfterViewInit {
   /** A progress database written by a newer version of the app is read, never written: say so. */
   private async warnAboutNewerProgress(schema: LearnerSchema): Promise<void> {
     if (schema.kind !== 'newer') return;
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: 'Progression en lecture seule',
       message:
         'Vos résultats ont été enregistrés par une version plus récente de VANTORI. ' +
@@ -220,6 +238,12 @@ export class MyApp implements AfterViewInit {
       buttons: ['OK'],
     });
     await alert.present();
+  }
+
+  /** The alert code comes on the first notice: the welcome screen shows none. */
+  private async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
   }
 
   /** Starts the app afresh; the notice stays up until the page goes. */

@@ -4,20 +4,40 @@ import { SCREEN_LOADERS, type ScreenLoaders } from '../navigation/screens';
 import { WelcomePage } from '../pages/welcome/welcome';
 
 /**
- * A screen whose code is fetched when it is first opened, so that the start-up bundle holds
- * only the shell and the welcome screen (the chart kit, for one, comes with the screens that
- * draw charts).
+ * A screen whose code is fetched when it is first opened, with the icons, so that the start-up
+ * bundle holds only the shell and the welcome screen (the chart kit, for one, comes with the
+ * screens that draw charts).
  */
 function lazy(load: () => Promise<Type<unknown>>): () => Promise<Type<unknown>> {
   let loaded: Promise<Type<unknown>> | undefined;
   return () => {
     // A failed fetch (the network went away under a web build) may be retried by the next tap.
-    loaded ??= load().catch((err: unknown) => {
-      loaded = undefined;
-      throw err;
-    });
+    loaded ??= Promise.all([load(), loadIcons()])
+      .then(([page]) => page)
+      .catch((err: unknown) => {
+        loaded = undefined;
+        throw err;
+      });
     return loaded;
   };
+}
+
+let icons: Promise<void> | undefined;
+
+/**
+ * Registers the icons of the screens and of the menu, whose code and pictures are not part of
+ * the start-up bundle either: the welcome screen shows none. Every screen but the welcome
+ * screen waits for them; a failed fetch is tried again by the next caller.
+ */
+export function loadIcons(): Promise<void> {
+  icons ??= import('../components/icons').then(
+    ({ registerIcons }) => registerIcons(),
+    (err: unknown) => {
+      icons = undefined;
+      throw err;
+    },
+  );
+  return icons;
 }
 
 /** Every screen of the app by key; the welcome screen ships with the shell. */

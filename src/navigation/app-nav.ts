@@ -1,6 +1,6 @@
 import { inject, Injectable, type Type } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
 
+import type { NavStack } from './nav-host';
 import { type ParamsArgs, SCREEN_LOADERS, type ScreenKey } from './screens';
 
 /**
@@ -17,11 +17,11 @@ export const MAX_SCREENS = 20;
 @Injectable({ providedIn: 'root' })
 export class AppNav {
   private readonly loaders = inject(SCREEN_LOADERS);
-  private nav: IonNav | undefined;
-  private readonly waiting: ((nav: IonNav) => void)[] = [];
+  private nav: NavStack | undefined;
+  private readonly waiting: ((nav: NavStack) => void)[] = [];
   private turn: Promise<void> = Promise.resolve();
 
-  attach(nav: IonNav): void {
+  attach(nav: NavStack): void {
     this.nav = nav;
     for (const run of this.waiting.splice(0)) run(nav);
   }
@@ -63,7 +63,7 @@ export class AppNav {
    */
   private inTurn(
     screen: ScreenKey | undefined,
-    action: (nav: IonNav, component: Type<unknown>) => Promise<boolean>,
+    action: (nav: NavStack, component: Type<unknown>) => Promise<boolean>,
   ): Promise<boolean> {
     // Only the hand-over to ion-nav is kept in order; ion-nav queues its own transitions.
     const component = this.turn.then(() => (screen === undefined ? undefined : this.component(screen)));
@@ -75,7 +75,7 @@ export class AppNav {
     return run;
   }
 
-  private withNav(action: (nav: IonNav) => Promise<boolean>): Promise<boolean> {
+  private withNav(action: (nav: NavStack) => Promise<boolean>): Promise<boolean> {
     if (this.nav) return action(this.nav);
     return new Promise((resolve, reject) => this.waiting.push((nav) => action(nav).then(resolve, reject)));
   }
@@ -86,8 +86,8 @@ export class AppNav {
  * bound. ion-nav destroys the screens it removes, which ends their timers and charts; the
  * removal is queued with its other transitions, so it lands before the push.
  */
-async function makeRoomForOne(nav: Pick<IonNav, 'getByIndex' | 'removeIndex'>): Promise<void> {
-  // ion-nav's Angular face has no getLength: the stack's length is found from the bound up.
+async function makeRoomForOne(nav: Pick<NavStack, 'getByIndex' | 'removeIndex'>): Promise<void> {
+  // Only a length past the bound matters: it is found from the bound up.
   let length = MAX_SCREENS - 1;
   while (await nav.getByIndex(length)) length++;
   const excess = length + 1 - MAX_SCREENS;

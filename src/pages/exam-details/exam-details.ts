@@ -23,8 +23,8 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 
+import { injectModals } from '../../components/modals';
 import { AppNav } from '../../navigation/app-nav';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import { QuestionBank } from '../../data/question-bank';
@@ -73,7 +73,7 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
   private readonly nav = inject(AppNav);
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = injectModals();
   private readonly photoViewer = inject(PhotoViewer);
   private readonly scheduler = inject(Scheduler);
 

@@ -1,16 +1,22 @@
-import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, inject, Injectable, runInInjectionContext } from '@angular/core';
 
-import { FigureViewerComponent } from '../../components/figure-viewer/figure-viewer';
 import { type Figure, PhotoViewer } from '../photo-viewer';
 
-/** A browser has no native viewer: the picture opens in a full-screen modal of our own. */
+/**
+ * A browser has no native viewer: the picture opens in a full-screen modal of our own, whose
+ * code (and Ionic's modal) comes with the first picture opened.
+ */
 @Injectable()
 export class BrowserPhotoViewer extends PhotoViewer {
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
 
   async show(figure: Figure): Promise<void> {
-    const modal = await this.modals.create({
+    const [{ injectModals }, { FigureViewerComponent }] = await Promise.all([
+      import('../../components/modals'),
+      import('../../components/figure-viewer/figure-viewer'),
+    ]);
+    const modals = runInInjectionContext(this.injector, injectModals);
+    const modal = await modals.create({
       component: FigureViewerComponent,
       componentProps: { src: figure.path, heading: figure.title },
       cssClass: 'figure-viewer',

@@ -1,8 +1,7 @@
 import { AppRate } from '../app-rate';
 import { AnalyticsTracker } from '../analytics';
 import { DatabaseCopy } from '../database-copy';
-import { domReady } from '../device/shell';
-import { PlatformReady, type ReadySource } from '../ready';
+import { domReady, PlatformReady, type ReadySource } from '../ready';
 import { SplashScreenControl } from '../splash-screen';
 import { StatusBarControl } from '../status-bar';
 

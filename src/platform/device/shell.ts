@@ -4,7 +4,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 
 import { AnalyticsTracker } from '../analytics';
-import { PlatformReady, type ReadySource } from '../ready';
+import { domReady, PlatformReady, type ReadySource } from '../ready';
 import { SplashScreenControl } from '../splash-screen';
 import { StatusBarControl } from '../status-bar';
 
@@ -49,9 +49,4 @@ export class DeviceAnalytics extends AnalyticsTracker {
   trackView(name: string): Promise<void> {
     return FirebaseAnalytics.logEvent({ name: 'screen_view', params: { screen_name: name } });
   }
-}
-
-export function domReady(): Promise<void> {
-  if (document.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }

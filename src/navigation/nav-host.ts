@@ -1,0 +1,122 @@
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  type ComponentRef,
+  createComponent,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  Injector,
+  Input,
+  type Type,
+} from '@angular/core';
+import type { FrameworkDelegate } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
+
+// The element is defined before Angular creates the first one, so that it is upgraded as it
+// is made and the delegate below lands on the element's own property.
+defineCustomElement();
+
+/** The navigation stack's element, as the app drives it (see `AppNav`). */
+export type NavStack = Pick<HTMLIonNavElement, 'push' | 'setRoot' | 'pop' | 'getByIndex' | 'removeIndex'>;
+
+/** The page events ion-nav sends to the element of the screen that enters or leaves. */
+const PAGE_EVENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'];
+
+/**
+ * Makes the screens ion-nav asks for as Angular components: each screen's parameters are set
+ * as its inputs, its page-event methods are called when ion-nav sends the events, and its view
+ * is checked with the application's. Removing the screen destroys its component.
+ */
+export class ScreenDelegate implements FrameworkDelegate {
+  private readonly screens = new Map<
+    HTMLElement,
+    { readonly ref: ComponentRef<unknown>; readonly unlisten: () => void }
+  >();
+
+  constructor(
+    private readonly environment: EnvironmentInjector,
+    private readonly parent: Injector,
+    private readonly app: ApplicationRef,
+  ) {}
+
+  attachViewToDom(
+    container: HTMLElement,
+    component: Type<unknown>,
+    params?: Record<string, unknown>,
+    cssClasses?: readonly string[],
+  ): Promise<HTMLElement> {
+    const ref = createComponent(component, { environmentInjector: this.environment, elementInjector: this.parent });
+    for (const [name, value] of Object.entries(params ?? {})) ref.setInput(name, value);
+    const element = ref.location.nativeElement as HTMLElement;
+    if (cssClasses?.length) element.classList.add(...cssClasses);
+    const unlisten = listenToPageEvents(ref, element);
+    container.appendChild(element);
+    this.app.attachView(ref.hostView);
+    // Zoneless, nothing else would run the first check before ion-nav sends the enter events:
+    // the screen's init hooks and bindings run now.
+    ref.changeDetectorRef.detectChanges();
+    this.screens.set(element, { ref, unlisten });
+    return Promise.resolve(element);
+  }
+
+  removeViewFromDom(_container: HTMLElement, element: HTMLElement): Promise<void> {
+    const screen = this.screens.get(element);
+    if (screen) {
+      this.screens.delete(element);
+      screen.unlisten();
+      screen.ref.destroy();
+    }
+    return Promise.resolve();
+  }
+}
+
+function listenToPageEvents(ref: ComponentRef<unknown>, element: HTMLElement): () => void {
+  const instance = ref.instance as Record<string, unknown>;
+  const removals = PAGE_EVENTS.filter((name) => typeof instance[name] === 'function').map((name) => {
+    const listener = (event: Event) => {
+      (instance[name] as (detail: unknown) => void)((event as CustomEvent).detail);
+      // The method may change what the screen shows; nothing else tells Angular so.
+      ref.changeDetectorRef.markForCheck();
+    };
+    element.addEventListener(name, listener);
+    return () => element.removeEventListener(name, listener);
+  });
+  return () => removals.forEach((remove) => remove());
+}
+
+/**
+ * The app's `ion-nav`: the element with its screens made by `ScreenDelegate`. It takes the
+ * place of Ionic's Angular wrapper, whose package entry also carries Angular's router and
+ * forms into the start-up code.
+ */
+@Component({
+  selector: 'ion-nav',
+  template: '<ng-content />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class NavHost {
+  private readonly element: HTMLIonNavElement = inject(ElementRef).nativeElement;
+
+  constructor() {
+    this.element.delegate = new ScreenDelegate(inject(EnvironmentInjector), inject(Injector), inject(ApplicationRef));
+    // The screens are root views of their own: a check of the shell never descends here.
+    inject(ChangeDetectorRef).detach();
+  }
+
+  /** The first screen; ion-nav shows it once the element has loaded. */
+  @Input() set root(component: Type<unknown> | undefined) {
+    this.element.root = component;
+  }
+
+  @Input() set swipeGesture(enabled: boolean | undefined) {
+    this.element.swipeGesture = enabled;
+  }
+
+  /** The element's stack, for `AppNav`. */
+  get stack(): NavStack {
+    return this.element;
+  }
+}
