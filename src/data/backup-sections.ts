@@ -144,7 +144,7 @@ export const reviewSection: BackupSection<'review'> = {
 
 /**
  * Marked questions (the MarkedQuestion table): the union of both; a question marked on both
- * sides keeps the mark already there.
+ * sides keeps the earlier time.
  */
 export const marksSection: BackupSection<'marks'> = {
   key: 'marks',

@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import type { SqlError, SqlRow, SqlStatement, SqlValue } from '../platform/sql/sql-engine';
 import { toSqlError } from '../platform/sql/statement-queue';
 import { DbService } from './db-service';
-import type { WriteOutcome } from './review-queue';
+import { learnerWritable, type WriteFailure, type WriteOutcome, writeTwice } from './learner-writes';
 import { logError, NO_DATABASE, run } from './statements';
 
 /** One mark as it is stored, and as a backup carries it: the question, and when it was marked (ISO text). */
@@ -19,6 +19,11 @@ export interface MarkedEntry extends MarkRow {
 
 /** The French notice of a mark or an unmark that failed twice. */
 export const MARK_FAILED = "La marque n'a pas pu être enregistrée : réessayez plus tard.";
+
+/** How a write of one question's mark is logged, and what its failure tells the user. */
+function markWrite(questionId: number): WriteFailure {
+  return { tag: 'MARKS', message: MARK_FAILED, about: `question ${questionId}` };
+}
 
 /**
  * The statements that merge `rows` (checked as `parseMarkRows` checks them) into `user`'s marks:
@@ -69,14 +74,21 @@ export class MarkedQuestions {
 
   /** Marks a question; marking it again leaves the first mark as it was. */
   mark(user: string, questionId: number, now: number): Promise<WriteOutcome> {
-    return this.writeTwice(
+    return writeTwice(
+      this.db,
       'INSERT INTO MarkedQuestion (UserName, QuestionId, MarkedAt) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       [user, questionId, new Date(now).toISOString()],
+      markWrite(questionId),
     );
   }
 
   unmark(user: string, questionId: number): Promise<WriteOutcome> {
-    return this.writeTwice('DELETE FROM MarkedQuestion WHERE UserName = ? AND QuestionId = ?', [user, questionId]);
+    return writeTwice(
+      this.db,
+      'DELETE FROM MarkedQuestion WHERE UserName = ? AND QuestionId = ?',
+      [user, questionId],
+      markWrite(questionId),
+    );
   }
 
   /** Whether the user has marked the question; not marked when that cannot be read (logged). */
@@ -141,7 +153,7 @@ export class MarkedQuestions {
   async importMarks(user: string, rows: readonly MarkRow[]): Promise<WriteOutcome> {
     const statements = this.importStatements(user, rows);
     if (!statements.length) return { ok: true };
-    if (!(await this.writable())) return { ok: false, message: MARK_FAILED };
+    if (!(await learnerWritable(this.db, 'MARKS'))) return { ok: false, message: MARK_FAILED };
     const dbp = this.db.dbp;
     try {
       if (!dbp) throw new Error(NO_DATABASE.message);
@@ -150,31 +162,6 @@ export class MarkedQuestions {
     } catch (err) {
       logError(toSqlError(err));
       return { ok: false, message: MARK_FAILED };
-    }
-  }
-
-  /** A progress database of a newer version than this app knows is not written. */
-  private async writable(): Promise<boolean> {
-    await this.db.initialised;
-    if ((await this.db.learnerSchema()).kind !== 'newer') return true;
-    console.warn('MARKS -> not saved: the progress database is newer than this app');
-    return false;
-  }
-
-  /** A write, tried once more when it fails; a second failure is logged and reported. */
-  private async writeTwice(sql: string, params: readonly SqlValue[]): Promise<WriteOutcome> {
-    if (!(await this.writable())) return { ok: false, message: MARK_FAILED };
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await run(this.db.dbp, sql, params);
-        return { ok: true };
-      } catch (err) {
-        logError(err as SqlError);
-        if (attempt === 2) {
-          console.error(`MARKS -> question ${Number(params[1])}: ${MARK_FAILED}`);
-          return { ok: false, message: MARK_FAILED };
-        }
-      }
     }
   }
 

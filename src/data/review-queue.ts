@@ -14,6 +14,7 @@ import {
   type ReviewState,
   stateText,
 } from './review-schedule';
+import { type WriteOutcome, writeTwice } from './learner-writes';
 import { SettingsStore } from './settings-store';
 import { logError, run } from './statements';
 
@@ -30,9 +31,12 @@ export interface RunAnswer {
 export const WRITE_FAILED = "Vos révisions n'ont pas pu être enregistrées : réessayez plus tard.";
 
 /** Whether a write of the queue went through; when it did not, the notice to show. */
-export type WriteOutcome = { readonly ok: true } | { readonly ok: false; readonly message: string };
+export type { WriteOutcome };
 
 /** The outcome of rating one item, with its next due time when the rating was kept. */
+/** How the queue's writes are logged, and what a failed one tells the user. */
+const REVIEW_WRITE = { tag: 'REVIEW', message: WRITE_FAILED };
+
 export type RatingOutcome = WriteOutcome & { readonly due?: number };
 
 /** What the review screen shows: what is due today, and when the next item falls due. */
@@ -219,9 +223,11 @@ export class ReviewQueue {
     const gone = ids.filter((id) => !found.has(id));
     if (gone.length) {
       console.log(`REVIEW -> ${gone.length} question(s) no longer in the bank leave the queue: ${gone.join(', ')}`);
-      await this.writeTwice(
+      await writeTwice(
+        this.db,
         `DELETE FROM ReviewItem WHERE UserName = ? AND Kind = 'question' AND ItemId IN (SELECT value FROM json_each(?))`,
         [user, JSON.stringify(gone)],
+        REVIEW_WRITE,
       );
     }
     return ids.filter((id) => found.has(id));
@@ -317,36 +323,15 @@ export class ReviewQueue {
   private async store(user: string, kind: ReviewKind, states: ReadonlyMap<number, ReviewState>): Promise<WriteOutcome> {
     if (!states.size) return { ok: true };
     const rows = [...states].map(([id, state]) => ({ id, due: Math.round(state.due), state: stateText(state) }));
-    return this.writeTwice(
+    return writeTwice(
+      this.db,
       `INSERT INTO ReviewItem (UserName, Kind, ItemId, Due, State)
        SELECT ?, ?, json_extract(value, '$.id'), json_extract(value, '$.due'), json_extract(value, '$.state')
        FROM json_each(?) WHERE true
        ON CONFLICT (UserName, Kind, ItemId) DO UPDATE SET Due = excluded.Due, State = excluded.State`,
       [user, kind, JSON.stringify(rows)],
+      REVIEW_WRITE,
     );
-  }
-
-  /**
-   * A write, tried once more when it fails; a second failure is logged and reported. A progress
-   * database of a newer version than this app knows is not written.
-   */
-  private async writeTwice(sql: string, params: readonly SqlValue[]): Promise<WriteOutcome> {
-    if ((await this.db.learnerSchema()).kind === 'newer') {
-      console.warn('REVIEW -> not saved: the progress database is newer than this app');
-      return { ok: false, message: WRITE_FAILED };
-    }
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await run(this.db.dbp, sql, params);
-        return { ok: true };
-      } catch (err) {
-        logError(err as SqlError);
-        if (attempt === 2) {
-          console.error('REVIEW -> ' + WRITE_FAILED);
-          return { ok: false, message: WRITE_FAILED };
-        }
-      }
-    }
   }
 
   /** The rows of a read of the queue, once its table exists; none when it fails (logged). */
