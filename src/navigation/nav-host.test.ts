@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { ScreenDelegate } from './nav-host';
+import { type EntersOnAttach, ScreenDelegate } from './nav-host';
 
 @Component({
   selector: 'page-probe',
@@ -37,6 +37,49 @@ class ProbeScreen implements OnDestroy {
 
 const made: ProbeScreen[] = [];
 
+/** A screen told of its first showing on attach; `log` holds what it was told, in order. */
+@Component({
+  selector: 'page-early',
+  template: '<p>{{ title() }} · {{ shown() }}</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class EarlyScreen implements EntersOnAttach {
+  readonly entersOnAttach = true;
+  readonly title = input('');
+  readonly shown = signal(0);
+  readonly log: string[] = [];
+
+  constructor() {
+    early.push(this);
+  }
+
+  ionViewWillEnter(): void {
+    this.log.push(`willEnter ${this.title()}`);
+    this.shown.update((n) => n + 1);
+  }
+
+  ionViewDidEnter(): void {
+    this.log.push('didEnter');
+  }
+}
+
+const early: EarlyScreen[] = [];
+
+@Component({ selector: 'page-plain', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class PlainScreen {
+  entered = 0;
+
+  constructor() {
+    plain.push(this);
+  }
+
+  ionViewWillEnter(): void {
+    this.entered++;
+  }
+}
+
+const plain: PlainScreen[] = [];
+
 function delegate() {
   return new ScreenDelegate(
     TestBed.inject(EnvironmentInjector),
@@ -60,6 +103,28 @@ describe('ScreenDelegate', () => {
     element.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     await TestBed.inject(ApplicationRef).whenStable();
     expect(element.textContent).toBe('Tests · 1');
+  });
+
+  it('tells a screen that enters on attach of its first showing at once, and of later ones as ion-nav sends them', async () => {
+    const container = document.createElement('div');
+    const element = await delegate().attachViewToDom(container, EarlyScreen, { title: 'Examen' });
+    const screen = early[early.length - 1];
+    // Told with its input set, before ion-nav's events of this showing, which is not told twice.
+    expect(screen.log).toEqual(['willEnter Examen']);
+    for (const name of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillEnter'])
+      element.dispatchEvent(new CustomEvent(name));
+    expect(screen.log).toEqual(['willEnter Examen', 'didEnter', 'willEnter Examen']);
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(element.textContent).toBe('Examen · 2');
+  });
+
+  it('leaves every ionViewWillEnter to ion-nav for a screen that does not ask to enter on attach', async () => {
+    const container = document.createElement('div');
+    const element = await delegate().attachViewToDom(container, PlainScreen);
+    const screen = plain[plain.length - 1];
+    expect(screen.entered).toBe(0);
+    element.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(screen.entered).toBe(1);
   });
 
   it('destroys the screen it removes and stops calling its methods', async () => {

@@ -26,6 +26,17 @@ export type NavStack = Pick<HTMLIonNavElement, 'push' | 'setRoot' | 'pop' | 'get
 const PAGE_EVENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'];
 
 /**
+ * A screen told that it is about to be shown as soon as it is attached, with its first check
+ * done, rather than once ion-nav has waited a frame and for its Ionic components to load:
+ * for a screen whose own timing starts when it is about to be shown. ion-nav's own
+ * `ionViewWillEnter` of that showing is then not passed on; later showings come from ion-nav.
+ */
+export interface EntersOnAttach {
+  readonly entersOnAttach: true;
+  ionViewWillEnter(): void;
+}
+
+/**
  * Makes the screens ion-nav asks for as Angular components: each screen's parameters are set
  * as its inputs, its page-event methods are called when ion-nav sends the events, and its view
  * is checked with the application's. Removing the screen destroys its component.
@@ -52,13 +63,19 @@ export class ScreenDelegate implements FrameworkDelegate {
     for (const [name, value] of Object.entries(params ?? {})) ref.setInput(name, value);
     const element = ref.location.nativeElement as HTMLElement;
     if (cssClasses?.length) element.classList.add(...cssClasses);
-    const unlisten = listenToPageEvents(ref, element);
+    const instance = ref.instance as Partial<EntersOnAttach>;
+    const early = instance.entersOnAttach === true && typeof instance.ionViewWillEnter === 'function';
+    const unlisten = listenToPageEvents(ref, element, early);
     container.appendChild(element);
     this.app.attachView(ref.hostView);
     // Zoneless, nothing else would run the first check before ion-nav sends the enter events:
     // the screen's init hooks and bindings run now.
     ref.changeDetectorRef.detectChanges();
     this.screens.set(element, { ref, unlisten });
+    if (early) {
+      instance.ionViewWillEnter?.();
+      ref.changeDetectorRef.markForCheck();
+    }
     return Promise.resolve(element);
   }
 
@@ -73,10 +90,16 @@ export class ScreenDelegate implements FrameworkDelegate {
   }
 }
 
-function listenToPageEvents(ref: ComponentRef<unknown>, element: HTMLElement): () => void {
+/** `enteredEarly`: the screen was told of its first showing on attach, so ion-nav's event of it is skipped. */
+function listenToPageEvents(ref: ComponentRef<unknown>, element: HTMLElement, enteredEarly: boolean): () => void {
   const instance = ref.instance as Record<string, unknown>;
+  let skipEnter = enteredEarly;
   const removals = PAGE_EVENTS.filter((name) => typeof instance[name] === 'function').map((name) => {
     const listener = (event: Event) => {
+      if (name === 'ionViewWillEnter' && skipEnter) {
+        skipEnter = false;
+        return;
+      }
       (instance[name] as (detail: unknown) => void)((event as CustomEvent).detail);
       // The method may change what the screen shows; nothing else tells Angular so.
       ref.changeDetectorRef.markForCheck();

@@ -26,6 +26,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { injectModals } from '../../components/modals';
 import { AppNav } from '../../navigation/app-nav';
+import type { EntersOnAttach } from '../../navigation/nav-host';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import { QuestionBank } from '../../data/question-bank';
 import { SettingsStore } from '../../data/settings-store';
@@ -65,7 +66,9 @@ import { Scheduler } from '../../platform/scheduler';
   ],
   host: { '(document:keydown)': 'onKey($event)', '(document:visibilitychange)': 'onVisibility()' },
 })
-export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost {
+export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost, EntersOnAttach {
+  /** The start delay runs from the moment the screen is attached, not a few frames later. */
+  readonly entersOnAttach = true;
   private readonly settings = inject(SettingsStore);
   private readonly bank = inject(QuestionBank);
   private readonly currentUser = inject(CurrentUserStore);

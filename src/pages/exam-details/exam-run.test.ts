@@ -200,14 +200,16 @@ function setup(s: Setup) {
 describe('ExamRun', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('shows nothing during the start delay, then the first question with its counters', async () => {
+  it('shows nothing during the start delay, which reads the first question, then that question with its counters', async () => {
     const { run, scheduler, host, store } = setup({ questions: [row(11, 'A'), row(12, 'B')] });
     await scheduler.advance(CONFIG.delayForStartingExam - 1);
     expect(run.view.question()).toBeUndefined();
     expect([run.view.remaining(), run.view.qc(), run.view.qi()]).toEqual([1, 0, 0]);
-    expect(store.questionReads).toEqual([]);
+    expect([store.questionReads, host.requested]).toEqual([[11], 0]);
     await scheduler.advance(1);
     expect(run.view.question()?.Id).toBe(11);
+    // The row read during the delay is the one shown: it is not read again.
+    expect(store.questionReads).toEqual([11]);
     expect(host.requested).toBe(1);
     expect(store.selections).toEqual([['forExam', 7, [1, 2], 'R', 0, 2]]);
   });
@@ -582,7 +584,8 @@ describe('ExamRun', () => {
     await scheduler.advance(120_000);
     expect(run.view.question()).toBeUndefined();
     expect([rows.length, host.ends.length]).toEqual([0, 0]);
-    expect(store.questionReads).toEqual(answer ? [1] : []);
+    // The first question is read during the delay, shown or not.
+    expect(store.questionReads).toEqual([1]);
     // Shown again (a screen of the menu had covered it): the abandoned run closes its screen.
     run.enter();
     expect(host.closes).toBe(1);
@@ -851,6 +854,8 @@ describe('ExamRun kept and taken back', () => {
       3, 1, 1, 3,
     ]);
     expect(second.view.time()).toBe('00:57');
+    // The open position's row, read during the start delay, is the one shown: read once.
+    expect(second.store.questionReads.filter((id) => id === 3)).toEqual([3]);
     for (const letter of ['C', 'D', 'A'] as const) {
       await second.tap(letter);
       second.run.nextQuestion();

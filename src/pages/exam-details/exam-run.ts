@@ -89,6 +89,11 @@ export class ExamRun {
   private reading = false;
   /** Tells a question read that arrives late from the current one. */
   private request = 0;
+  /**
+   * The row of the question the start shows, read during the start delay, so that only its
+   * showing is left once the delay is over.
+   */
+  private firstRead: { readonly id: number; readonly row: Promise<QuestionRow | undefined> } | undefined;
   private startTimer: Cancel | undefined;
   private advanceTimer: Cancel | undefined;
 
@@ -237,7 +242,14 @@ export class ExamRun {
     }
     this.positions.drawn(ids);
     this.state.qty.set(this.positions.qty);
+    this.readAhead();
     return true;
+  }
+
+  /** Starts reading the row of the question the start shows. */
+  private readAhead(): void {
+    const id = this.positions.idAt(this.state.indexQ() - 1);
+    this.firstRead = { id, row: this.deps.bank.getQuestionById(id, this.options.shuffle) };
   }
 
   /** The positions, counters and time of a kept run, checked against the bank as it is now. */
@@ -260,6 +272,7 @@ export class ExamRun {
     }
     this.state.indexQ.set(open + 1);
     if (kept.secondsLeft !== null && kept.secondsLeft <= 10) this.state.isOut.set(true);
+    this.readAhead();
     return true;
   }
 
@@ -304,7 +317,10 @@ export class ExamRun {
     this.reading = true;
     const request = ++this.request;
     this.deps.host.questionRequested();
-    void this.deps.bank.getQuestionById(id, this.options.shuffle).then((row) => {
+    const ahead = this.firstRead;
+    this.firstRead = undefined;
+    const read = ahead?.id === id ? ahead.row : this.deps.bank.getQuestionById(id, this.options.shuffle);
+    void read.then((row) => {
       if (request !== this.request || this.left) return;
       this.reading = false;
       if (this.ended()) return;
