@@ -140,14 +140,14 @@ export function parseBlocks(file: string, text: string, table?: string): { parse
 
 type FieldKind = 'text' | 'int';
 
-interface FieldSpec {
+interface FieldRule {
   readonly kind: FieldKind;
   /** Required fields must be given and, for text, not be empty. */
   readonly required: boolean;
 }
 
-const req = (kind: FieldKind): FieldSpec => ({ kind, required: true });
-const opt = (kind: FieldKind): FieldSpec => ({ kind, required: false });
+const req = (kind: FieldKind): FieldRule => ({ kind, required: true });
+const opt = (kind: FieldKind): FieldRule => ({ kind, required: false });
 
 /** The fields a record of each table may have; every other name is refused. */
 const RECORD_FIELDS = {
@@ -190,7 +190,7 @@ const RECORD_FIELDS = {
     BackText: req('text'),
     BackImg: opt('text'),
   },
-} as const satisfies Record<string, Record<string, FieldSpec>>;
+} as const satisfies Record<string, Record<string, FieldRule>>;
 
 type TableName = keyof typeof RECORD_FIELDS;
 
@@ -201,7 +201,7 @@ function readFields(
   file: string,
   table: string,
   block: Block,
-  specs: Record<string, FieldSpec>,
+  rules: Record<string, FieldRule>,
   issues: Issue[],
 ): Values | undefined {
   const values: Values = {};
@@ -211,22 +211,22 @@ function readFields(
     ok = false;
   };
   for (const [name, field] of block.fields) {
-    const spec = specs[name];
-    if (spec === undefined) {
-      at(name, field.line, `unknown field (expected one of ${Object.keys(specs).join(', ')})`);
+    const rule = rules[name];
+    if (rule === undefined) {
+      at(name, field.line, `unknown field (expected one of ${Object.keys(rules).join(', ')})`);
       continue;
     }
-    if (spec.kind === 'int') {
+    if (rule.kind === 'int') {
       if (!INTEGER.test(field.value)) at(name, field.line, `"${field.value}" is not a whole number`);
       else values[name] = Number(field.value);
-    } else if (spec.required && field.value === '') {
+    } else if (rule.required && field.value === '') {
       at(name, field.line, 'is empty');
     } else {
       values[name] = field.value;
     }
   }
-  for (const [name, spec] of Object.entries(specs)) {
-    if (spec.required && !block.fields.has(name)) at(name, block.line, 'missing');
+  for (const [name, rule] of Object.entries(rules)) {
+    if (rule.required && !block.fields.has(name)) at(name, block.line, 'missing');
   }
   return ok ? values : undefined;
 }

@@ -9,7 +9,7 @@
  */
 export type ColumnType = 'INTEGER' | 'TEXT' | 'TEXT NULL';
 
-interface TableSpec {
+interface TableShape {
   readonly name: string;
   /** The primary key, by which a content update replaces rows. */
   readonly key: string;
@@ -92,7 +92,7 @@ export const CONTENT_TABLES = {
     },
     written: ['Id', 'CatId', 'FrontText', 'FrontImg', 'BackText', 'BackImg'],
   },
-} as const satisfies Readonly<Record<string, TableSpec>>;
+} as const satisfies Readonly<Record<string, TableShape>>;
 
 export type ContentTable = keyof typeof CONTENT_TABLES;
 
@@ -106,7 +106,7 @@ export const CONTENT_TABLE_NAMES: readonly ContentTable[] = [
 ];
 
 /** One table's description. */
-export type ContentTableSpec = (typeof CONTENT_TABLES)[ContentTable];
+export type ContentTableShape = (typeof CONTENT_TABLES)[ContentTable];
 
 type ValueOf<T> = T extends 'INTEGER' ? number : T extends 'TEXT' ? string : string | null;
 
@@ -164,15 +164,15 @@ export type SettingKind = (typeof SETTING_KEYS)[number]['kind'];
 /** The kind of one setting's value. */
 export type KindOf<K extends SettingKey> = Extract<(typeof SETTING_KEYS)[number], { key: K }>['kind'];
 
-function tableSql(spec: TableSpec): string {
-  const defaults = spec.defaults ?? {};
-  const lines = Object.entries(spec.columns).map(([column, type]) => {
+function tableSql(shape: TableShape): string {
+  const defaults = shape.defaults ?? {};
+  const lines = Object.entries(shape.columns).map(([column, type]) => {
     const affinity = type === 'INTEGER' ? 'INTEGER' : 'TEXT';
-    const key = column === spec.key ? ' PRIMARY KEY' : '';
+    const key = column === shape.key ? ' PRIMARY KEY' : '';
     const fallback = column in defaults ? ` DEFAULT ${defaults[column]}` : '';
     return `  ${column} ${affinity}${key}${fallback}`;
   });
-  return `CREATE TABLE ${spec.name} (\n${lines.join(',\n')}\n);`;
+  return `CREATE TABLE ${shape.name} (\n${lines.join(',\n')}\n);`;
 }
 
 /** The content database's tables, the settings table last. */

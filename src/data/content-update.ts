@@ -70,12 +70,12 @@ export class ContentUpdateStore {
    * record order.
    */
   private replaceRows(table: ContentTable, records: readonly unknown[]): Promise<RowFailure[]> {
-    const spec = CONTENT_TABLES[table];
+    const shape = CONTENT_TABLES[table];
     const refused: RowFailure[] = [];
     const rows: PreparedRow[] = [];
     records.forEach((record, index) => {
       const prepared = isRowRecord(record)
-        ? recordValues(spec, table === 'Question' ? normaliseQuestion(record) : record)
+        ? recordValues(shape, table === 'Question' ? normaliseQuestion(record) : record)
         : { ok: false as const, reason: `${table} row ${index} is not a record` };
       if (prepared.ok) {
         rows.push({ index, key: prepared.key, values: prepared.values });
@@ -86,7 +86,7 @@ export class ContentUpdateStore {
       }
     });
     const lastOfKey = new Map(rows.map((row) => [row.key, row.index]));
-    const size = recordsPerStatement(spec);
+    const size = recordsPerStatement(shape);
     const writes: Promise<RowFailure[]>[] = [];
     for (let from = 0; from < rows.length; from += size) {
       writes.push(this.writeRows(table, rows.slice(from, from + size), lastOfKey));

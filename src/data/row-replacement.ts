@@ -2,7 +2,7 @@
 // values of each in its table's column order, and the statement that replaces rows by key.
 // Only type imports, so that Node runs it as it stands (the benchmarks time the same statement
 // against native SQLite); the caller hands in the table's description.
-import type { ContentTableSpec } from './content-schema';
+import type { ContentTableShape } from './content-schema';
 
 /** A value as it is bound to a statement. */
 export type BoundValue = string | number | null;
@@ -44,8 +44,8 @@ export type RecordValues =
 const MAX_BOUND_VALUES = 999;
 
 /** How many records of the table one statement writes. */
-export function recordsPerStatement(spec: ContentTableSpec): number {
-  return Math.floor(MAX_BOUND_VALUES / spec.written.length);
+export function recordsPerStatement(shape: ContentTableShape): number {
+  return Math.floor(MAX_BOUND_VALUES / shape.written.length);
 }
 
 /** The longest text a content update writes, in bytes of UTF-8: no screen shows more. */
@@ -157,17 +157,17 @@ function columnValue(
   return refuse('is neither a text nor a number');
 }
 
-export function recordValues(spec: ContentTableSpec, record: RowRecord): RecordValues {
+export function recordValues(shape: ContentTableShape, record: RowRecord): RecordValues {
   const values: BoundValue[] = [];
-  for (const column of spec.written) {
-    if (!(column in record)) return { ok: false, reason: `${spec.name} record lacks the member ${column}` };
-    const checked = columnValue(spec.name, column, record[column]);
+  for (const column of shape.written) {
+    if (!(column in record)) return { ok: false, reason: `${shape.name} record lacks the member ${column}` };
+    const checked = columnValue(shape.name, column, record[column]);
     if (!checked.ok) return checked;
     values.push(checked.value);
   }
-  const keyValue = wholeNumber(record[spec.key]);
+  const keyValue = wholeNumber(record[shape.key]);
   if (keyValue === undefined) {
-    return { ok: false, reason: `${spec.name} record: the key ${spec.key} is not a whole number` };
+    return { ok: false, reason: `${shape.name} record: the key ${shape.key} is not a whole number` };
   }
   return { ok: true, key: keyValue, values };
 }
@@ -178,8 +178,8 @@ export function recordValues(spec: ContentTableSpec, record: RowRecord): RecordV
  * hierarchy, its selection order and start id) keep their stored values; a new row takes
  * their defaults.
  */
-export function replacementSql(spec: ContentTableSpec, rows: number): string {
-  const { name, key, written } = spec;
+export function replacementSql(shape: ContentTableShape, rows: number): string {
+  const { name, key, written } = shape;
   const row = `(${written.map(() => '?').join(', ')})`;
   const updates = written.filter((c) => c !== key).map((c) => `${c} = excluded.${c}`);
   return (
@@ -189,8 +189,8 @@ export function replacementSql(spec: ContentTableSpec, rows: number): string {
 }
 
 /** The statement that writes one record on its own. */
-export function replacementStatement(spec: ContentTableSpec, record: RowRecord): ReplacementStatement {
-  const prepared = recordValues(spec, record);
+export function replacementStatement(shape: ContentTableShape, record: RowRecord): ReplacementStatement {
+  const prepared = recordValues(shape, record);
   if (!prepared.ok) return prepared;
-  return { ok: true, sql: replacementSql(spec, 1), params: prepared.values };
+  return { ok: true, sql: replacementSql(shape, 1), params: prepared.values };
 }

@@ -3,7 +3,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { XSS_CORPUS } from '../../e2e/xss-corpus';
 import { confined, markupText, withoutParseTimeHazards } from './content-markup';
 
-/** The attributes and elements of markup as a spec-following parser builds them. */
+/** The attributes and elements of markup as a standards-following parser builds them. */
 function parsed(markup: string): Element[] {
   return Array.from(new DOMParser().parseFromString(markup, 'text/html').querySelectorAll('*'));
 }
