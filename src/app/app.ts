@@ -3,10 +3,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
+  ElementRef,
   inject,
   Injector,
   signal,
   type Type,
+  untracked,
   viewChild,
 } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
@@ -42,6 +45,7 @@ import { errorJson } from '../providers/errors';
 import { AppNav } from '../navigation/app-nav';
 import { NavHost } from '../navigation/nav-host';
 import type { ScreenKey } from '../navigation/screens';
+import { Piecewise } from '../navigation/piecewise';
 import { loadIcons } from './screens';
 
 /** One entry of the side menu. */
@@ -61,6 +65,9 @@ const OPENED_BY_ADDRESS: ReadonlyMap<string, MenuEntry> = new Map([
   ['db-update', { title: 'DB Update', component: 'dbUpdate', icon: 'sync' }],
   ['flash-list', { title: 'Flash Cards', component: 'flashList', icon: 'albums' }],
 ]);
+
+/** The links at the foot of the menu: the store, the maker's page, the mail. */
+const MENU_LINKS = 3;
 
 const MENU: readonly MenuEntry[] = [
   { title: 'Intro', component: 'welcome', icon: 'bookmark' },
@@ -118,8 +125,16 @@ export class MyApp implements AfterViewInit {
   readonly picture = computed(() => (this.header() === 'profile' ? this.currentUser.user().picture : DEFAULT_AVATAR));
   readonly email = computed(() => (this.header() === 'profile' ? this.currentUser.user().email : ''));
   readonly readySource = signal<ReadySource | undefined>(undefined);
-  /** Set once the first frame has painted and the icons are registered: the menu's entries are made then. */
+  /** Set once the first frame has painted and the icons are registered: the menu's header is made then. */
   protected readonly menuReady = signal(false);
+  /**
+   * The menu's entries, one per frame once its header is made: each screen's, then each link.
+   * All of them at once when the menu starts to open.
+   */
+  protected readonly menuPieces = new Piecewise();
+  protected readonly shownPages = computed(() => this.pages().slice(0, this.menuPieces.count()));
+  protected readonly shownLinks = computed(() => this.menuPieces.count() - this.pages().length);
+  private readonly menuHeader = viewChild<ElementRef>('menuHeader');
   /** Resolves once the ready handler has run: databases open, version and profile read. */
   readonly started: Promise<void>;
 
@@ -143,6 +158,10 @@ export class MyApp implements AfterViewInit {
       .then(() => loadIcons())
       .catch(() => undefined)
       .then(() => this.menuReady.set(true));
+    effect(() => {
+      if (this.menuHeader() !== undefined)
+        untracked(() => void this.menuPieces.start(this.pages().length + MENU_LINKS));
+    });
   }
 
   ngAfterViewInit(): void {

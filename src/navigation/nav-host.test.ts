@@ -11,6 +11,7 @@ import {
 import { TestBed } from '@angular/core/testing';
 
 import { type EntersOnAttach, ScreenDelegate } from './nav-host';
+import { type BuiltInPieces, Piecewise } from './piecewise';
 
 @Component({
   selector: 'page-probe',
@@ -80,6 +81,17 @@ class PlainScreen {
 
 const plain: PlainScreen[] = [];
 
+/** A screen made in two pieces before it is shown. */
+@Component({
+  selector: 'page-pieces',
+  template: '<p>one</p>@if (pieces.count() >= 1) {<p>two</p>}@if (pieces.count() >= 2) {<p>three</p>}',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class PiecesScreen implements BuiltInPieces {
+  readonly pieces = new Piecewise(true);
+  readonly built = this.pieces.start(2);
+}
+
 function delegate() {
   return new ScreenDelegate(
     TestBed.inject(EnvironmentInjector),
@@ -125,6 +137,20 @@ describe('ScreenDelegate', () => {
     expect(screen.entered).toBe(0);
     element.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     expect(screen.entered).toBe(1);
+  });
+
+  it('hands a screen made in pieces over once its last piece is made and shown', async () => {
+    const container = document.createElement('div');
+    let handed = false;
+    const attached = delegate()
+      .attachViewToDom(container, PiecesScreen)
+      .then((element) => ((handed = true), element));
+    // In the page at once with its first piece, not yet handed to ion-nav.
+    expect(container.textContent).toBe('one');
+    expect(handed).toBe(false);
+    const element = await attached;
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(element.textContent).toBe('onetwothree');
   });
 
   it('destroys the screen it removes and stops calling its methods', async () => {

@@ -15,6 +15,8 @@ import {
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 
+import type { BuiltInPieces } from './piecewise';
+
 // The element is defined before Angular creates the first one, so that it is upgraded as it
 // is made and the delegate below lands on the element's own property.
 defineCustomElement();
@@ -76,7 +78,8 @@ export class ScreenDelegate implements FrameworkDelegate {
       instance.ionViewWillEnter?.();
       ref.changeDetectorRef.markForCheck();
     }
-    return Promise.resolve(element);
+    const built = (ref.instance as Partial<BuiltInPieces>).built;
+    return built === undefined ? Promise.resolve(element) : built.then(() => element);
   }
 
   removeViewFromDom(_container: HTMLElement, element: HTMLElement): Promise<void> {

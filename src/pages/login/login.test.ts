@@ -47,6 +47,8 @@ async function openLogin({ settings = SIGNED_OUT, source = 'device', logout }: O
   const page = fixture.componentInstance;
   await fixture.whenStable();
   await page.created();
+  // The screen is made in pieces before ion-nav shows it; a test sees it as shown.
+  await page.built;
   await fixture.whenStable();
   const social = TestBed.inject(FakeSocialSignIn);
   const el: HTMLElement = fixture.nativeElement;

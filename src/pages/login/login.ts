@@ -19,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import { AppNav } from '../../navigation/app-nav';
+import { type BuiltInPieces, Piecewise } from '../../navigation/piecewise';
 import { environment } from '../../environments/environment';
 import { EventBus } from '../../platform/event-bus';
 import { CurrentUserStore } from '../../data/current-user';
@@ -54,7 +55,7 @@ import { FbProvider } from '../../providers/fb-provider';
     IonToolbar,
   ],
 })
-export class LoginPage implements OnInit, ViewDidLeave, OnDestroy {
+export class LoginPage implements OnInit, ViewDidLeave, OnDestroy, BuiltInPieces {
   private readonly events = inject(EventBus);
   private readonly settings = inject(SettingsStore);
   private readonly currentUser = inject(CurrentUserStore);
@@ -65,6 +66,14 @@ export class LoginPage implements OnInit, ViewDidLeave, OnDestroy {
 
   /** Present (any value) for sign-out mode; the menu's "LogOut" entry passes true. */
   readonly logout = input<true | undefined>(undefined);
+
+  /**
+   * The screen is made in pieces, a frame apart, before it shows: its header, the card, the
+   * name field, the e-mail field, the social card. At once they would be one long task on a
+   * phone, at start-up, where the welcome screen asks for sign-in.
+   */
+  protected readonly pieces = new Piecewise(true);
+  readonly built = this.pieces.start(4);
 
   readonly title = signal('');
   readonly buttonText = signal('');
