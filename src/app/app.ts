@@ -32,7 +32,7 @@ import { WelcomePage } from '../pages/welcome/welcome';
 import { AnalyticsTracker } from '../platform/analytics';
 import { DatabaseCopy } from '../platform/database-copy';
 import { EventBus } from '../platform/event-bus';
-import { afterNextPaint, PlatformReady, type ReadySource } from '../platform/ready';
+import { afterFirstPaint, afterNextPaint, PlatformReady, type ReadySource } from '../platform/ready';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { CONFIG } from '../providers/app-config';
@@ -47,6 +47,20 @@ import { NavHost } from '../navigation/nav-host';
 import type { ScreenKey } from '../navigation/screens';
 import { Piecewise } from '../navigation/piecewise';
 import { loadIcons } from './screens';
+
+/** The most frames a menu just made is given to set itself up before it opens. */
+const MENU_SET_UP_FRAMES = 30;
+
+/**
+ * Opens a menu just made. Its own set-up goes on for a few frames after it is drawn (it
+ * registers, fetches its gesture code), and it refuses to open until that is done.
+ */
+async function openOnceSetUp(menu: HTMLIonMenuElement): Promise<void> {
+  for (let frame = 0; frame < MENU_SET_UP_FRAMES; frame++) {
+    await afterNextPaint();
+    if ((await menu.open()) || (await menu.isOpen())) return;
+  }
+}
 
 /** One entry of the side menu. */
 export interface MenuEntry {
@@ -125,8 +139,12 @@ export class MyApp implements AfterViewInit {
   readonly picture = computed(() => (this.header() === 'profile' ? this.currentUser.user().picture : DEFAULT_AVATAR));
   readonly email = computed(() => (this.header() === 'profile' ? this.currentUser.user().email : ''));
   readonly readySource = signal<ReadySource | undefined>(undefined);
-  /** Set once the first frame has painted and the icons are registered: the menu's header is made then. */
+  /**
+   * Set once the first screen has been shown and the icons are registered: the menu and its
+   * header are made then, or at once on a tap of a menu button, which then opens it.
+   */
   protected readonly menuReady = signal(false);
+  private openWhenMade = false;
   /**
    * The menu's entries, one per frame once its header is made: each screen's, then each link.
    * All of them at once when the menu starts to open.
@@ -134,7 +152,7 @@ export class MyApp implements AfterViewInit {
   protected readonly menuPieces = new Piecewise();
   protected readonly shownPages = computed(() => this.pages().slice(0, this.menuPieces.count()));
   protected readonly shownLinks = computed(() => this.menuPieces.count() - this.pages().length);
-  private readonly menuHeader = viewChild<ElementRef>('menuHeader');
+  private readonly menu = viewChild('menu', { read: ElementRef<HTMLIonMenuElement> });
   /** Resolves once the ready handler has run: databases open, version and profile read. */
   readonly started: Promise<void>;
 
@@ -154,15 +172,31 @@ export class MyApp implements AfterViewInit {
     void this.statusBar.styleDefault().catch(() => undefined);
     this.started = this.initializeApp();
     // Without its icons (their code could not be fetched) the menu still shows its entries.
-    void afterNextPaint()
+    void afterFirstPaint()
       .then(() => loadIcons())
       .catch(() => undefined)
       .then(() => this.menuReady.set(true));
+    document.addEventListener('click', this.earlyMenuTap, { capture: true });
     effect(() => {
-      if (this.menuHeader() !== undefined)
-        untracked(() => void this.menuPieces.start(this.pages().length + MENU_LINKS));
+      const menu = this.menu()?.nativeElement;
+      if (menu === undefined) return;
+      untracked(() => {
+        document.removeEventListener('click', this.earlyMenuTap, { capture: true });
+        void this.menuPieces.start(this.pages().length + MENU_LINKS);
+        if (this.openWhenMade) void openOnceSetUp(menu);
+      });
     });
   }
+
+  /**
+   * The welcome screen's menu button shows before the menu is made; a tap on it then, which
+   * would find no menu to open, makes the menu at once and opens it.
+   */
+  private readonly earlyMenuTap = (event: Event): void => {
+    if (!(event.target instanceof Element) || event.target.closest('ion-menu-button') === null) return;
+    this.openWhenMade = true;
+    this.menuReady.set(true);
+  };
 
   ngAfterViewInit(): void {
     this.appNav.attach(this.nav().stack);
@@ -174,7 +208,7 @@ export class MyApp implements AfterViewInit {
     // opened after, so that none of their work or downloads comes before that frame.
     return this.platform
       .ready()
-      .then((source) => afterNextPaint().then(() => source))
+      .then((source) => afterFirstPaint().then(() => source))
       .then((source) => this.onReady(source));
   }
 

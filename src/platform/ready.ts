@@ -39,3 +39,36 @@ export function afterNextPaint(): Promise<void> {
     );
   });
 }
+
+/** The longest the start-up waits for the first paint to be reported. */
+const FIRST_PAINT_WAIT_MS = 1000;
+
+let firstPaint: Promise<void> | undefined;
+
+/**
+ * Resolves once the page's first contentful paint has been shown on the screen, as the
+ * browser reports it, or after a while when it reports none (a hidden page, a browser without
+ * paint timing). Work and downloads started then are not in the way of that paint: a frame's
+ * callbacks run before it is shown, so that `afterNextPaint()` of the first frame is not enough.
+ */
+export function afterFirstPaint(): Promise<void> {
+  firstPaint ??= new Promise<void>((done) => {
+    const timer = setTimeout(done, FIRST_PAINT_WAIT_MS);
+    const painted = () => {
+      clearTimeout(timer);
+      done();
+    };
+    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+      void afterNextPaint().then(painted);
+      return;
+    }
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      // A task of its own, after the observer's callback.
+      setTimeout(painted);
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  });
+  return firstPaint;
+}

@@ -12,7 +12,7 @@ import { AppNav } from '../../navigation/app-nav';
 import { environment } from '../../environments/environment';
 import { AppRate, type RatePreferences } from '../../platform/app-rate';
 import { EventBus } from '../../platform/event-bus';
-import { afterNextPaint } from '../../platform/ready';
+import { afterFirstPaint } from '../../platform/ready';
 import { CurrentUserStore } from '../../data/current-user';
 
 export const RATE_PREFERENCES: RatePreferences = {
@@ -60,7 +60,7 @@ export class WelcomePage implements ViewDidEnter {
     void this.appRate.promptForRating(false).catch(() => undefined);
     // Fetched while start-up opens the databases, so that the sign-in screen, if the rule asks
     // for it, is only made when they are open, not fetched and made in the same moment.
-    void afterNextPaint().then(() => this.nav.prefetch('login'));
+    void afterFirstPaint().then(() => this.nav.prefetch('login'));
     // The first showing comes before start-up has opened the databases: the user is known
     // once they are, so that it applies the sign-in rule too.
     const user = await this.currentUser.current();
