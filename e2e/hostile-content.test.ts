@@ -466,7 +466,8 @@ test('the policy is in force: the page refuses inline script and other hosts, th
   expect(fromPage).toEqual({ inline: 'refused', fetched: 'TypeError' });
 
   // The page's policy allows the content server; the Worker's allows its own origin only.
-  const [worker] = page.workers();
+  // The SQL Worker starts once the first screen has been shown.
+  const worker = page.workers()[0] ?? (await page.waitForEvent('worker'));
   const fromWorker = await worker.evaluate(
     (endpoint) =>
       fetch(endpoint, { method: 'POST', body: '{}' }).then(

@@ -26,6 +26,20 @@ test('the side menu has its header, seven entries in order and three links', asy
   await expect(link('Contacter Marbrel')).toHaveAttribute('href', /^mailto:[^?]+@[^?]+\?subject=Avis$/);
 });
 
+test('before the welcome screen is painted, no script but the start-up one is fetched', async ({ page }) => {
+  await openApp(page);
+  // The menu, made after the paint, shows that the start-up's later fetches have happened.
+  await expect(page.locator('ion-menu ion-header')).toBeAttached();
+  const early = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < paint && /\.js$/.test(new URL(entry.name).pathname))
+      .map((entry) => new URL(entry.name).pathname.replace(/-[\w-]+\.js$/, '.js'));
+  });
+  expect(early).toEqual(['/main.js']);
+});
+
 test("the menu's and the test list's icons are drawn from the app's own set, none fetched", async ({ page }) => {
   const fetched: string[] = [];
   page.on('request', (request) => {

@@ -12,18 +12,22 @@ import {
 } from '@angular/core';
 
 import { isNativePlatform } from '../platform/native-shell';
+import { afterFirstPaint } from '../platform/ready';
 
 /** How long after the page's load event the start-up is left to fetch what it needs. */
 const REGISTRATION_DELAY_MS = 5000;
 
 /**
- * Registers the service worker in optimised web builds (production and test) a few seconds
- * after the page has loaded. Development builds and unit tests register none, nor does a device.
+ * In a browser, links the web manifest once the first paint is shown, and registers the
+ * service worker in optimised builds (production and test) a few seconds after the page has
+ * loaded. Development builds and unit tests register no worker; a device has neither.
  */
 export function provideAppUpdate(native: boolean = isNativePlatform()): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideEnvironmentInitializer(() => {
-      if (native || isDevMode() || !('serviceWorker' in navigator)) return;
+      if (native) return;
+      void afterFirstPaint().then(() => linkManifest(document));
+      if (isDevMode() || !('serviceWorker' in navigator)) return;
       const injector = inject(EnvironmentInjector);
       void afterStartUp()
         .then(() => import('./update-prompt'))
@@ -45,4 +49,17 @@ function afterStartUp(): Promise<void> {
       ? Promise.resolve()
       : new Promise<void>((done) => window.addEventListener('load', () => done(), { once: true }));
   return loaded.then(() => new Promise((done) => setTimeout(done, REGISTRATION_DELAY_MS)));
+}
+
+/**
+ * Links the web manifest, which makes the web build installable. It is not in the page from
+ * the start: a browser fetches the manifest's icon as soon as it reads the link, in the way of
+ * the start-up script on a slow network, for an install that no one asks for before then.
+ */
+export function linkManifest(page: Document): void {
+  if (page.querySelector('link[rel="manifest"]')) return;
+  const link = page.createElement('link');
+  link.rel = 'manifest';
+  link.href = 'manifest.webmanifest';
+  page.head.appendChild(link);
 }

@@ -16,7 +16,10 @@ import { DbService } from '../data/db-service';
 import { contentScript } from '../testing/content-fixture';
 import { stubOverlays } from '../testing/overlays';
 import { navigations, quietConsole, recordNavigation } from '../testing/settings-db';
+import { IonApp } from '@ionic/core/components/ion-app.js';
+
 import { MyApp } from './app';
+import { ShellElement } from './shell-element';
 
 async function setup(
   options: FakePlatformOptions = {},
@@ -39,6 +42,23 @@ async function setup(
 }
 
 const titles = (app: MyApp) => app.pages().map((p) => p.title);
+
+describe('ShellElement', () => {
+  it("starts Ionic's idle-time set-up, which Ionic's ion-app starts through rIC once loaded", () => {
+    const own = String((IonApp.prototype as unknown as { componentDidLoad: () => unknown }).componentDidLoad);
+    expect(own).toMatch(/^componentDidLoad\(\)\s*\{\s*this\.rIC\(/);
+  });
+
+  it('runs the idle-time set-up once the first paint has been shown', async () => {
+    if (!customElements.get('test-shell-app')) customElements.define('test-shell-app', class extends ShellElement {});
+    const shell = document.createElement('test-shell-app') as unknown as ShellElement;
+    const ran = await new Promise<boolean>((done) => {
+      shell.rIC(() => done(true));
+      setTimeout(() => done(false), 3000);
+    });
+    expect(ran).toBe(true);
+  });
+});
 
 describe('MyApp', () => {
   it('starts with the seven menu entries and the default header', async () => {

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   effect,
   ElementRef,
   inject,
@@ -13,6 +14,8 @@ import {
   viewChild,
 } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
+// Before Ionic's wrapper of ion-app, which would otherwise define Ionic's own element.
+import './shell-element';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,11 +39,10 @@ import { afterFirstPaint, afterNextPaint, PlatformReady, type ReadySource } from
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { CONFIG } from '../providers/app-config';
-import { CurrentUserStore } from '../data/current-user';
-import { holdsValue, SettingsStore } from '../data/settings-store';
-import { DbService, type StorageState } from '../data/db-service';
+import type { CurrentUserStore } from '../data/current-user';
+import { holdsValue } from '../data/stored-value';
+import type { StorageState } from '../data/db-service';
 import type { LearnerSchema } from '../data/learner-schema';
-import { ReportOutbox } from '../data/report-outbox';
 import { errorJson } from '../providers/errors';
 import { AppNav } from '../navigation/app-nav';
 import { NavHost } from '../navigation/nav-host';
@@ -122,22 +124,22 @@ export class MyApp implements AfterViewInit {
   private readonly splashScreen = inject(SplashScreenControl);
   private readonly analytics = inject(AnalyticsTracker);
   private readonly databaseCopy = inject(DatabaseCopy);
-  private readonly db = inject(DbService);
-  private readonly outbox = inject(ReportOutbox);
-  private readonly settings = inject(SettingsStore);
-  private readonly currentUser = inject(CurrentUserStore);
+  /** The current user's store, once the data layer has been loaded (see `onReady`). */
+  private readonly currentUser = signal<CurrentUserStore | undefined>(undefined);
   private readonly appNav = inject(AppNav);
   private readonly injector = inject(Injector);
+  private destroyed = false;
 
   readonly rootPage: Type<unknown> = WelcomePage;
   readonly pages = signal<readonly MenuEntry[]>(MENU);
   /** The name in the menu header; the empty text hides the header's avatar block. */
   readonly user = computed(() => {
     const header = this.header();
-    return header === 'profile' ? this.currentUser.user().name : header === 'start' ? 'Doc' : '';
+    return header === 'profile' ? (this.profile()?.name ?? '') : header === 'start' ? 'Doc' : '';
   });
-  readonly picture = computed(() => (this.header() === 'profile' ? this.currentUser.user().picture : DEFAULT_AVATAR));
-  readonly email = computed(() => (this.header() === 'profile' ? this.currentUser.user().email : ''));
+  readonly picture = computed(() => (this.header() === 'profile' ? this.profile()?.picture : DEFAULT_AVATAR));
+  readonly email = computed(() => (this.header() === 'profile' ? (this.profile()?.email ?? '') : ''));
+  private readonly profile = computed(() => this.currentUser()?.user());
   readonly readySource = signal<ReadySource | undefined>(undefined);
   /**
    * Set once the first screen has been shown and the icons are registered: the menu and its
@@ -176,6 +178,10 @@ export class MyApp implements AfterViewInit {
       .then(() => loadIcons())
       .catch(() => undefined)
       .then(() => this.menuReady.set(true));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      document.removeEventListener('click', this.earlyMenuTap, { capture: true });
+    });
     document.addEventListener('click', this.earlyMenuTap, { capture: true });
     effect(() => {
       const menu = this.menu()?.nativeElement;
@@ -250,13 +256,23 @@ export class MyApp implements AfterViewInit {
       console.log('Error Code = ' + errorJson(err));
     });
     this.startAnalytics();
-    await copied;
-    this.db.init();
-    void this.db.storage().then((state) => this.warnAboutStorage(state));
-    void this.db.learnerSchema().then((schema) => this.warnAboutNewerProgress(schema));
+    const [data] = await Promise.all([import('./data-layer'), copied]);
+    // The shell may have gone while the code came (a test's, or a page being left).
+    if (this.destroyed) return;
+    const db = this.injector.get(data.DbService);
+    db.init();
+    void db.storage().then((state) => this.warnAboutStorage(state));
+    void db.learnerSchema().then((schema) => this.warnAboutNewerProgress(schema));
     // Reports that earlier visits could not deliver go out now, not after a stored wait.
-    this.outbox.start();
-    await this.afterInit();
+    this.injector.get(data.ReportOutbox).start();
+    const currentUser = this.injector.get(data.CurrentUserStore);
+    this.currentUser.set(currentUser);
+    void this.injector
+      .get(data.SettingsStore)
+      .checkDBVersion()
+      .then(() => this.openRequestedScreen());
+    // Restores the signed-in user's profile in the menu.
+    if ((await currentUser.load()).signedIn) this.loadProfile(true);
   }
 
   /** Tells the user when settings and progress cannot be kept, or the app cannot run here. */
@@ -303,12 +319,6 @@ export class MyApp implements AfterViewInit {
   private restart(): false {
     window.location.reload();
     return false;
-  }
-
-  /** Caches the content version and restores the signed-in user's profile in the menu. */
-  private async afterInit(): Promise<void> {
-    void this.settings.checkDBVersion().then(() => this.openRequestedScreen());
-    if ((await this.currentUser.load()).signedIn) this.loadProfile(true);
   }
 
   /**

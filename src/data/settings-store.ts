@@ -3,6 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { DbService } from './db-service';
 import { type KindOf, SETTING_KEYS, type SettingKey, type SettingKind } from './content-schema';
 import { logError, run } from './statements';
+import { holdsValue } from './stored-value';
 
 /** A settings value as it can be handed to `setProperty`. */
 export type PropertyValue = string | number | boolean | null | undefined;
@@ -30,10 +31,8 @@ export function isOn(value: string | undefined): boolean {
   return value === 'true';
 }
 
-/** Whether a text setting holds a value: neither no value nor the cleared text "null". */
-export function holdsValue(value: string | undefined): value is string {
-  return value !== undefined && value !== 'null';
-}
+// Also used by the shell, which has not loaded this module when it first draws.
+export { holdsValue };
 
 /**
  * What a log line shows in place of a personal value. Personal data never reaches the console,

@@ -17,15 +17,16 @@ export interface Environment {
   readonly defaultAvatar: string;
   /** Profile written when the social sign-in runs in a browser. */
   readonly sampleProfile: { readonly name: string; readonly email: string; readonly picture: string };
-  /** The maker's other apps promoted on the about screen, by group, in the order shown. */
-  readonly siblingApps: {
-    /** The same kind of app, in English. */
-    readonly english: readonly SiblingApp[];
-    /** Question banks of one speciality each. */
-    readonly singles: readonly SiblingApp[];
-    /** Banks of clinical cases ("dossiers"). */
-    readonly cases: readonly SiblingApp[];
-  };
+}
+
+/** The maker's other apps promoted on the about screen, by group, in the order shown (sibling-apps.ts). */
+export interface SiblingApps {
+  /** The same kind of app, in English. */
+  readonly english: readonly SiblingApp[];
+  /** Question banks of one speciality each. */
+  readonly singles: readonly SiblingApp[];
+  /** Banks of clinical cases ("dossiers"). */
+  readonly cases: readonly SiblingApp[];
 }
 
 /** One of the maker's other apps. */

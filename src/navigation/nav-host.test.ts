@@ -10,7 +10,9 @@ import {
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { type EntersOnAttach, ScreenDelegate } from './nav-host';
+import { IonNav } from '@ionic/core/components/ion-nav.js';
+
+import { type EntersOnAttach, ScreenDelegate, StackElement } from './nav-host';
 import { type BuiltInPieces, Piecewise } from './piecewise';
 
 @Component({
@@ -164,5 +166,39 @@ describe('ScreenDelegate', () => {
     expect(screen.destroyed).toBe(true);
     expect(screen.entered()).toBe(0);
     expect(TestBed.inject(ApplicationRef).viewCount).toBe(0);
+  });
+});
+
+describe('StackElement', () => {
+  it("does what Ionic's ion-nav does once loaded, but the swipe gesture", () => {
+    // Ionic's own: it notes it has loaded, shows its root, then fetches and makes the gesture.
+    // An upgrade that does more there has to be looked at here.
+    const own = String((IonNav.prototype as unknown as { componentDidLoad: () => unknown }).componentDidLoad);
+    expect([...new Set(own.match(/this\.\w+/g))]).toEqual([
+      'this.didLoad',
+      'this.rootChanged',
+      'this.gesture',
+      'this.el',
+      'this.canStart',
+      'this.onStart',
+      'this.onMove',
+      'this.onEnd',
+      'this.swipeGestureChanged',
+    ]);
+    expect(own).toContain('createSwipeBackGesture');
+  });
+
+  it('is the ion-nav of the page: it shows its root and makes no gesture', async () => {
+    expect(customElements.get('ion-nav')).toBe(StackElement);
+    const nav = document.createElement('ion-nav');
+    nav.delegate = delegate();
+    nav.root = ProbeScreen;
+    document.body.appendChild(nav);
+    try {
+      await vi.waitFor(() => expect(nav.querySelector('page-probe')).not.toBeNull());
+      expect((nav as unknown as { gesture?: unknown }).gesture).toBeUndefined();
+    } finally {
+      nav.remove();
+    }
   });
 });

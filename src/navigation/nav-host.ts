@@ -13,13 +13,28 @@ import {
   type Type,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
+import { IonNav } from '@ionic/core/components/ion-nav.js';
 
 import type { BuiltInPieces } from './piecewise';
 
+/**
+ * Ionic's ion-nav without its swipe-back gesture. Swiping back is off in this app, and ion-nav
+ * fetches the gesture's code as soon as it has loaded, whether swiping is on or not: two
+ * requests one after the other while the first screen is being made, in the way of its paint
+ * on a slow network. The rest of what ion-nav does once loaded is kept: it notes that it has
+ * loaded and shows its root. (nav-host.test.ts fails when an upgrade of Ionic changes that.)
+ */
+export class StackElement extends IonNav {
+  componentDidLoad(): void {
+    const nav = this as unknown as { didLoad: boolean; rootChanged(): void };
+    nav.didLoad = true;
+    nav.rootChanged();
+  }
+}
+
 // The element is defined before Angular creates the first one, so that it is upgraded as it
 // is made and the delegate below lands on the element's own property.
-defineCustomElement();
+if (!customElements.get('ion-nav')) customElements.define('ion-nav', StackElement);
 
 /** The navigation stack's element, as the app drives it (see `AppNav`). */
 export type NavStack = Pick<HTMLIonNavElement, 'push' | 'setRoot' | 'pop' | 'getByIndex' | 'removeIndex'>;
@@ -135,10 +150,6 @@ export class NavHost {
   /** The first screen; ion-nav shows it once the element has loaded. */
   @Input() set root(component: Type<unknown> | undefined) {
     this.element.root = component;
-  }
-
-  @Input() set swipeGesture(enabled: boolean | undefined) {
-    this.element.swipeGesture = enabled;
   }
 
   /** The element's stack, for `AppNav`. */

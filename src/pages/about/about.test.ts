@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { environment } from '../../environments/environment';
+import { SIBLING_APPS } from '../../environments/sibling-apps';
 import { AboutPage } from './about';
 
 async function render(): Promise<HTMLElement> {
@@ -40,9 +40,9 @@ describe('AboutPage', () => {
   });
 
   it.each([
-    { heading: 'Dans le même style (English apps) :', apps: environment.siblingApps.english, count: 3 },
-    { heading: 'QCM ISOLEES :', apps: environment.siblingApps.singles, count: 15 },
-    { heading: 'DOSSIERS QCM :', apps: environment.siblingApps.cases, count: 6 },
+    { heading: 'Dans le même style (English apps) :', apps: SIBLING_APPS.english, count: 3 },
+    { heading: 'QCM ISOLEES :', apps: SIBLING_APPS.singles, count: 15 },
+    { heading: 'DOSSIERS QCM :', apps: SIBLING_APPS.cases, count: 6 },
   ])('promotes "$heading" with $count pictures, each a link to its store page', async ({ heading, apps, count }) => {
     const page = await render();
     const headings = [...page.querySelectorAll('.promotion .group-heading')];

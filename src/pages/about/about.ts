@@ -7,7 +7,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { environment } from '../../environments/environment';
+import { SIBLING_APPS } from '../../environments/sibling-apps';
 import type { SiblingApp } from '../../environments/environment-shape';
 
 /** One group of the promotion section: its heading and the tiles of its apps. */
@@ -44,8 +44,8 @@ function promoted(apps: readonly SiblingApp[]): readonly PromotedApp[] {
 })
 export class AboutPage {
   protected readonly groups: readonly PromotionGroup[] = [
-    { heading: 'Dans le même style (English apps) :', apps: promoted(environment.siblingApps.english) },
-    { heading: 'QCM ISOLEES :', apps: promoted(environment.siblingApps.singles) },
-    { heading: 'DOSSIERS QCM :', apps: promoted(environment.siblingApps.cases) },
+    { heading: 'Dans le même style (English apps) :', apps: promoted(SIBLING_APPS.english) },
+    { heading: 'QCM ISOLEES :', apps: promoted(SIBLING_APPS.singles) },
+    { heading: 'DOSSIERS QCM :', apps: promoted(SIBLING_APPS.cases) },
   ];
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,7 +13,6 @@ import { environment } from '../../environments/environment';
 import { AppRate, type RatePreferences } from '../../platform/app-rate';
 import { EventBus } from '../../platform/event-bus';
 import { afterFirstPaint } from '../../platform/ready';
-import { CurrentUserStore } from '../../data/current-user';
 
 export const RATE_PREFERENCES: RatePreferences = {
   simpleMode: true,
@@ -44,7 +43,7 @@ export const RATE_PREFERENCES: RatePreferences = {
 export class WelcomePage implements ViewDidEnter {
   private readonly events = inject(EventBus);
   private readonly nav = inject(AppNav);
-  private readonly currentUser = inject(CurrentUserStore);
+  private readonly injector = inject(Injector);
   private readonly appRate = inject(AppRate);
 
   constructor() {
@@ -58,12 +57,16 @@ export class WelcomePage implements ViewDidEnter {
   /** Runs every time the screen has been shown: the rating prompt, then the sign-in rule. */
   async showed(): Promise<void> {
     void this.appRate.promptForRating(false).catch(() => undefined);
-    // Fetched while start-up opens the databases, so that the sign-in screen, if the rule asks
-    // for it, is only made when they are open, not fetched and made in the same moment.
-    void afterFirstPaint().then(() => this.nav.prefetch('login'));
+    // Nothing is fetched before the first paint is shown. The sign-in screen's code is fetched
+    // while start-up opens the databases, so that the screen, if the rule asks for it, is only
+    // made when they are open, not fetched and made in the same moment.
+    await afterFirstPaint();
+    this.nav.prefetch('login');
     // The first showing comes before start-up has opened the databases: the user is known
     // once they are, so that it applies the sign-in rule too.
-    const user = await this.currentUser.current();
+    // The data layer's code comes after the first paint too (see MyApp).
+    const { CurrentUserStore } = await import('../../app/data-layer');
+    const user = await this.injector.get(CurrentUserStore).current();
     if (!user.signInOn) return;
     if (user.signedIn) {
       this.events.publish('loggedIn', true);
