@@ -256,7 +256,7 @@ export class MyApp implements AfterViewInit {
       console.log('Error Code = ' + errorJson(err));
     });
     this.startAnalytics();
-    const [data] = await Promise.all([import('./data-layer'), copied]);
+    const [data] = await Promise.all([import('../data/shell-services'), copied]);
     // The shell may have gone while the code came (a test's, or a page being left).
     if (this.destroyed) return;
     const db = this.injector.get(data.DbService);

@@ -65,7 +65,7 @@ export class WelcomePage implements ViewDidEnter {
     // The first showing comes before start-up has opened the databases: the user is known
     // once they are, so that it applies the sign-in rule too.
     // The data layer's code comes after the first paint too (see MyApp).
-    const { CurrentUserStore } = await import('../../app/data-layer');
+    const { CurrentUserStore } = await import('../../data/shell-services');
     const user = await this.injector.get(CurrentUserStore).current();
     if (!user.signInOn) return;
     if (user.signedIn) {
