@@ -178,16 +178,16 @@ export class MyApp implements AfterViewInit {
       .then(() => loadIcons())
       .catch(() => undefined)
       .then(() => this.menuReady.set(true));
+    document.addEventListener('click', this.earlyMenuTap, { capture: true });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
-      document.removeEventListener('click', this.earlyMenuTap, { capture: true });
+      this.stopEarlyMenuTaps();
     });
-    document.addEventListener('click', this.earlyMenuTap, { capture: true });
     effect(() => {
       const menu = this.menu()?.nativeElement;
       if (menu === undefined) return;
       untracked(() => {
-        document.removeEventListener('click', this.earlyMenuTap, { capture: true });
+        this.stopEarlyMenuTaps();
         void this.menuPieces.start(this.pages().length + MENU_LINKS);
         if (this.openWhenMade) void openOnceSetUp(menu);
       });
@@ -203,6 +203,10 @@ export class MyApp implements AfterViewInit {
     this.openWhenMade = true;
     this.menuReady.set(true);
   };
+
+  private stopEarlyMenuTaps(): void {
+    document.removeEventListener('click', this.earlyMenuTap, { capture: true });
+  }
 
   ngAfterViewInit(): void {
     this.appNav.attach(this.nav().stack);

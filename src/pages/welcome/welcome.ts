@@ -62,9 +62,9 @@ export class WelcomePage implements ViewDidEnter {
     // made when they are open, not fetched and made in the same moment.
     await afterFirstPaint();
     this.nav.prefetch('login');
-    // The first showing comes before start-up has opened the databases: the user is known
-    // once they are, so that it applies the sign-in rule too.
-    // The data layer's code comes after the first paint too (see MyApp).
+    // The first showing comes before start-up has opened the databases (their code comes
+    // after the first paint too): the user is known once they are, so that it applies the
+    // sign-in rule too.
     const { CurrentUserStore } = await import('../../data/shell-services');
     const user = await this.injector.get(CurrentUserStore).current();
     if (!user.signInOn) return;
