@@ -9,7 +9,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { contentDbWith, serveContentDb } from './content-db';
-import { currentPage, expect, goBack, openApp, openMenu, pageTitle, pickMenu, test } from './helpers';
+import { currentPage, endAlertsUp, expect, goBack, openApp, openMenu, pageTitle, pickMenu, test } from './helpers';
 
 /** The exam walked through: ECG, ascending from 201, cut to the first figure (question 204). */
 const EXAM = { title: 'ECG : les bases', qty: 4, figure: 204 };
@@ -137,6 +137,7 @@ for (const scheme of ['light', 'dark'] as const) {
       if (n < EXAM.qty) await exam.getByRole('button', { name: 'Suivante', exact: true }).click();
     }
     // The closing alert, after the unlock alert when the run passed.
+    await endAlertsUp(page);
     await expect(topAlert(page).locator('.alert-sub-title')).toHaveText(/Votre Score|Déverrouillé/);
     await check('end of run');
     if ((await topAlert(page).locator('.alert-title').textContent()) === 'TEST Déverrouillé!') {

@@ -158,3 +158,17 @@ export async function signUp(page: Page, name: string): Promise<void> {
   await currentPage(page).locator('ion-button', { hasText: 'Click here for Sign-up' }).click();
   await expect(pageTitle(page)).toHaveText('Bienvenue');
 }
+
+/**
+ * Waits for the alerts that end a run to be all up. The closing alert comes first; when the
+ * run unlocked the next test, the unlocking comes over it a moment later, once its text is
+ * read: a test that looked at the top alert at once could take the closing alert for the top.
+ */
+export async function endAlertsUp(page: Page): Promise<void> {
+  const shown = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect(shown.filter({ hasText: /Votre Score/ })).toBeVisible();
+  await shown
+    .filter({ hasText: 'TEST Déverrouillé!' })
+    .waitFor({ timeout: 2000 })
+    .catch(() => undefined);
+}

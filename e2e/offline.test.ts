@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { currentPage, expect, goBack, pageTitle, pickMenu, signUp, test } from './helpers';
+import { currentPage, endAlertsUp, expect, goBack, pageTitle, pickMenu, signUp, test } from './helpers';
 import { serveStatic } from './static-server';
 
 const BUILD = 'dist/vantori-test/browser';
@@ -85,6 +85,7 @@ const topAlert = (page: Page): Locator => page.locator('ion-alert:not(.overlay-h
 
 /** Closes the end of a run: the next test's unlocking when it passed, then the score. */
 async function closeEndAlerts(page: Page): Promise<string> {
+  await endAlertsUp(page);
   const title = topAlert(page).locator('.alert-title');
   await expect(title).toHaveText(/^(TEST Déverrouillé!|Test Terminé)$/);
   if ((await title.textContent()) === 'TEST Déverrouillé!') {
