@@ -124,7 +124,13 @@ function watchExam(): void {
   const shown = (): boolean => {
     const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')];
     const head = pages.at(-1)?.querySelector('.question-head');
-    return !!head && /Question: 1\//.test(head.textContent ?? '') && head.getBoundingClientRect().height > 0;
+    // The first question's card is made out of sight during the start delay: it counts once seen.
+    return (
+      !!head &&
+      /Question: 1\//.test(head.textContent ?? '') &&
+      head.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+      head.getBoundingClientRect().height > 0
+    );
   };
   const poll = () => {
     if (shown()) requestAnimationFrame(() => (marks.__questionShown = performance.now()));

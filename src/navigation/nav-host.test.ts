@@ -123,8 +123,10 @@ describe('ScreenDelegate', () => {
     const container = document.createElement('div');
     const element = await delegate().attachViewToDom(container, EarlyScreen, { title: 'Examen' });
     const screen = early[early.length - 1];
-    // Told with its input set, before ion-nav's events of this showing, which is not told twice.
+    // Told with its input set, before ion-nav's events of this showing, which is not told twice,
+    // and before its first check: the view it hands over already shows what the telling set.
     expect(screen.log).toEqual(['willEnter Examen']);
+    expect(element.textContent).toBe('Examen · 1');
     for (const name of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillEnter'])
       element.dispatchEvent(new CustomEvent(name));
     expect(screen.log).toEqual(['willEnter Examen', 'didEnter', 'willEnter Examen']);

@@ -43,10 +43,12 @@ export type NavStack = Pick<HTMLIonNavElement, 'push' | 'setRoot' | 'pop' | 'get
 const PAGE_EVENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'];
 
 /**
- * A screen told that it is about to be shown as soon as it is attached, with its first check
- * done, rather than once ion-nav has waited a frame and for its Ionic components to load:
- * for a screen whose own timing starts when it is about to be shown. ion-nav's own
- * `ionViewWillEnter` of that showing is then not passed on; later showings come from ion-nav.
+ * A screen told that it is about to be shown as soon as it is made and attached, with its
+ * inputs set and before its first check (its init hooks have not run), rather than once
+ * ion-nav has waited a frame and for its Ionic components to load: for a screen whose own
+ * timing starts when it is about to be shown. Its first check then shows what the telling
+ * set. ion-nav's own `ionViewWillEnter` of that showing is not passed on; later showings come
+ * from ion-nav.
  */
 export interface EntersOnAttach {
   readonly entersOnAttach: true;
@@ -85,14 +87,11 @@ export class ScreenDelegate implements FrameworkDelegate {
     const unlisten = listenToPageEvents(ref, element, early);
     container.appendChild(element);
     this.app.attachView(ref.hostView);
+    if (early) instance.ionViewWillEnter?.();
     // Zoneless, nothing else would run the first check before ion-nav sends the enter events:
     // the screen's init hooks and bindings run now.
     ref.changeDetectorRef.detectChanges();
     this.screens.set(element, { ref, unlisten });
-    if (early) {
-      instance.ionViewWillEnter?.();
-      ref.changeDetectorRef.markForCheck();
-    }
     const built = (ref.instance as Partial<BuiltInPieces>).built;
     return built === undefined ? Promise.resolve(element) : built.then(() => element);
   }

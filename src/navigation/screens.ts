@@ -23,8 +23,11 @@ export interface ReviewParams {
 export interface ScreenParams {
   welcome: undefined;
   examList: undefined;
-  /** The exam row tapped in the list; the screen runs one exam run of it, or goes on with a kept one. */
-  examDetails: { readonly exam: ExamRow; readonly resume?: RunState };
+  /**
+   * The exam row tapped in the list; the screen runs one exam run of it, or goes on with a kept
+   * one. `tappedAt`: when the tap that opened it happened, in milliseconds since the epoch.
+   */
+  examDetails: { readonly exam: ExamRow; readonly resume?: RunState; readonly tappedAt?: number };
   result: ReviewParams;
   trackerList: undefined;
   /** The exam tapped in the statistics list, and the name its runs were looked up under. */

@@ -28,3 +28,17 @@ export class BrowserScheduler extends Scheduler {
     return () => clearTimeout(handle);
   }
 }
+
+/** How old an event's time stamp may be and still be taken for the time of the event. */
+const FRESH_EVENT_MS = 1000;
+
+/**
+ * The time of an event on the clock of `Scheduler.now()` (milliseconds since the epoch), from
+ * its time stamp: today's browsers give it on the page's monotonic clock (`performance.now()`),
+ * some web views and test browsers since the epoch. Each reading is taken as an age, kept
+ * when it is of the last second; no value when neither is.
+ */
+export function eventTime(stamp: number, now = Date.now(), uptime = performance.now()): number | undefined {
+  const age = [uptime - stamp, now - stamp].find((ms) => ms >= 0 && ms < FRESH_EVENT_MS);
+  return age === undefined ? undefined : now - age;
+}

@@ -82,6 +82,7 @@ export function questionKey(event: KeyboardEvent, question: Readonly<ExamResultE
   styleUrl: './question-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonCard, IonCardContent, IonCardHeader, IonFooter, IonIcon, MarkToggleComponent],
+  host: { '[style.visibility]': "shown() ? null : 'hidden'" },
 })
 export class QuestionCardComponent {
   readonly question = input.required<Readonly<ExamResultEntry>>();
@@ -91,6 +92,12 @@ export class QuestionCardComponent {
   readonly qty = input.required<number>();
   /** The explanation button is shown. */
   readonly explanationOffered = input(false);
+  /**
+   * False while the card is made ahead of its showing: it is laid out in the page but out of
+   * sight (and so out of reach of taps, the keyboard and screen readers), its head is empty and
+   * it takes no focus. Showing it is then a change of visibility.
+   */
+  readonly shown = input(true);
 
   readonly optionTapped = output<OptionLetter>();
   readonly explanationAsked = output<number>();
@@ -113,7 +120,7 @@ export class QuestionCardComponent {
    * reader user goes on from the question rather than from the top of the page.
    */
   private readonly focusOnQuestion = effect(() => {
-    if (this.question().Id === undefined) return;
+    if (!this.shown() || this.question().Id === undefined) return;
     untracked(() =>
       afterNextRender(
         { read: () => this.heading()?.nativeElement.focus({ preventScroll: true }) },

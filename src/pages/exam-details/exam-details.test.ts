@@ -146,9 +146,17 @@ describe('ExamDetailsPage', () => {
     page.ionViewWillEnter();
     await fixture.whenStable();
     expect(counters()).toEqual(['Reste: 2', 'Correcte(s): 0', 'Incorrecte(s): 0']);
-    expect(el.querySelector('.question-card')).toBeNull();
+    // The first question's card is made during the delay, but out of sight, with an empty
+    // head: the screen says it is preparing, and nothing of the question shows.
+    const card = () => el.querySelector<HTMLElement>('question-card');
+    expect(card()?.style.visibility).toBe('hidden');
+    expect(card()?.querySelector('.question-head')?.textContent?.trim()).toBe('');
+    expect(document.activeElement?.closest('question-card')).toBeNull();
+    expect(text('.preparing')).toContain('Préparation du test');
     await scheduler.advance(CONFIG.delayForStartingExam);
     await fixture.whenStable();
+    expect(card()?.style.visibility).toBe('');
+    expect(el.querySelector('.preparing')).toBeNull();
 
     expect(el.querySelector('ion-title .title-text')?.innerHTML).toBe('Rythme <b>cardiaque</b>');
     expect(text('.question-head')).toBe('Question: 1/3 QId: #31');
@@ -160,6 +168,26 @@ describe('ExamDetailsPage', () => {
     expect(names()).toEqual(['A : Sinusal', 'B : Flutter', 'C : FA rapide', 'E : TV']);
     expect(el.querySelector('.option .text i')?.textContent).toBe('rapide');
     expect(el.querySelector('.figure img')?.getAttribute('src')).toBe('assets/img/fig31.png');
+  });
+
+  // The screen is made 1 000 ms before it is first shown; `tapped` is the tap's time from the making.
+  it.each([
+    { from: 'the making of the screen, without a tap', tapped: undefined, left: 1500 },
+    { from: 'the tap that opened it', tapped: -300, left: 1200 },
+    { from: 'the making, for a tap too old to have opened it', tapped: -5000, left: 1500 },
+    { from: 'the making, for a tap after it (a clock that moved)', tapped: 200, left: 1500 },
+  ])('counts the start delay from $from', async ({ tapped, left }) => {
+    const { page, el, scheduler, fixture } = await openExam();
+    if (tapped !== undefined) fixture.componentRef.setInput('tappedAt', scheduler.now() + tapped);
+    await scheduler.advance(1000);
+    page.ionViewWillEnter();
+    const card = () => el.querySelector<HTMLElement>('question-card');
+    await scheduler.advance(left - 1);
+    await fixture.whenStable();
+    expect(card()?.style.visibility).toBe('hidden');
+    await scheduler.advance(1);
+    expect(card()?.style.visibility).toBe('');
+    expect(card()?.querySelector('.question-head')?.textContent).toContain('Question: 1/3');
   });
 
   it('names each option with its mark and shows an icon for every mark', async () => {

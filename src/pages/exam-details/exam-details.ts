@@ -1,5 +1,6 @@
 import {
   afterNextRender,
+  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -44,6 +45,9 @@ import { BackButton } from '../../platform/back-button';
 import { plainText } from './plain-text';
 import { Scheduler } from '../../platform/scheduler';
 
+/** The most a tap can come before the making of the screen it opened, in milliseconds. */
+const FRESH_TAP_MS = 1000;
+
 /** The exam screen: a thin view over one exam run. */
 @Component({
   selector: 'page-exam-details',
@@ -79,10 +83,15 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost, E
   private readonly modals = injectModals();
   private readonly photoViewer = inject(PhotoViewer);
   private readonly scheduler = inject(Scheduler);
+  private readonly appRef = inject(ApplicationRef);
+  /** When the screen began to be made. */
+  private readonly madeAt = this.scheduler.now();
 
   readonly exam = input.required<ExamRow>();
   /** A kept run of this exam to go on with. */
   readonly resume = input<RunState | undefined>(undefined);
+  /** When the tap that opened the screen happened (milliseconds since the epoch). */
+  readonly tappedAt = input<number | undefined>(undefined);
   private readonly suspended = inject(SuspendedRunStore);
   private readonly menu = inject(MenuController);
   private readonly backButton = inject(BackButton);
@@ -142,7 +151,18 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost, E
       );
       this.run.set(run);
     }
-    run.enter();
+    run.enter(this.delayFrom());
+  }
+
+  /**
+   * Where the start delay of the first showing runs from: the tap that opened the screen, or,
+   * without one, the screen's making, so that neither the making nor the wait for the first
+   * showing is added to the delay. A tap later than the making, or older than any making
+   * takes, is a clock that moved: the making counts.
+   */
+  private delayFrom(): number {
+    const tapped = this.tappedAt();
+    return tapped !== undefined && tapped <= this.madeAt && this.madeAt - tapped < FRESH_TAP_MS ? tapped : this.madeAt;
   }
 
   /**
@@ -292,6 +312,11 @@ export class ExamDetailsPage implements ViewWillEnter, ViewWillLeave, RunHost, E
     void this.content()
       ?.scrollToTop(0)
       .catch(() => undefined);
+  }
+
+  /** The question just set is drawn in this task: the next frame paints it. */
+  questionShown(): void {
+    this.appRef.tick();
   }
 
   runEnded(end: RunEnd): void {

@@ -10,7 +10,7 @@ import { CallLog, FakeAnalytics } from '../../testing/fakes';
 import { FakeScheduler } from '../../testing/fake-scheduler';
 import { quietConsole } from '../../testing/settings-db';
 import { ExamRun } from './exam-run';
-import type { RunEnd, RunHost, RunKeeper } from './exam-view';
+import type { ExamView, RunEnd, RunHost, RunKeeper } from './exam-view';
 import type { RunState } from '../../data/suspended-runs';
 import { RunRecorder } from './run-recorder';
 
@@ -90,6 +90,12 @@ class RecordingHost implements RunHost {
   closes = 0;
   questionRequested() {
     this.requested++;
+  }
+  /** The question on the view each time the host was told one was set. */
+  readonly shown: (number | undefined)[] = [];
+  view: ExamView | undefined;
+  questionShown() {
+    this.shown.push(this.view?.question()?.Id);
   }
   runEnded(end: RunEnd) {
     this.ends.push(end);
@@ -182,6 +188,7 @@ function setup(s: Setup) {
     s.resume,
   );
   const view = run.view;
+  host.view = view;
   run.enter();
   const begin = () => scheduler.advance(CONFIG.delayForStartingExam);
   const tap = async (...letters: OptionLetter[]) => {
@@ -208,6 +215,8 @@ describe('ExamRun', () => {
     expect([store.questionReads, host.requested]).toEqual([[11], 0]);
     await scheduler.advance(1);
     expect(run.view.question()?.Id).toBe(11);
+    // The host is told once the question is on the view, to draw it at once.
+    expect(host.shown).toEqual([11]);
     // The row read during the delay is the one shown: it is not read again.
     expect(store.questionReads).toEqual([11]);
     expect(host.requested).toBe(1);

@@ -94,6 +94,8 @@ export class ExamRun {
    * showing is left once the delay is over.
    */
   private firstRead: { readonly id: number; readonly row: Promise<QuestionRow | undefined> } | undefined;
+  /** The first question's entry, made while the start delay runs (see `readAhead`). */
+  private aheadEntry: ExamResultEntry | undefined;
   private startTimer: Cancel | undefined;
   private advanceTimer: Cancel | undefined;
 
@@ -125,8 +127,12 @@ export class ExamRun {
     });
   }
 
-  /** The screen is about to be shown. The first showing starts the run; a later one closes it. */
-  enter(): void {
+  /**
+   * The screen is about to be shown. The first showing starts the run; a later one closes it.
+   * `since`: when the start delay of the first showing began (the tap that opened the screen,
+   * or its making); the time gone since then is taken off the delay.
+   */
+  enter(since = this.deps.scheduler.now()): void {
     if (this.entered) {
       if (this.left) this.deps.host.close();
       return;
@@ -134,7 +140,8 @@ export class ExamRun {
     this.entered = true;
     this.state.indexQ.set(1);
     const prepared = this.prepare();
-    this.startTimer = this.deps.scheduler.schedule(CONFIG.delayForStartingExam, () => {
+    const elapsed = Math.max(0, this.deps.scheduler.now() - since);
+    this.startTimer = this.deps.scheduler.schedule(Math.max(0, CONFIG.delayForStartingExam - elapsed), () => {
       this.startTimer = undefined;
       void prepared.then((ready) => {
         if (!ready || this.left) return;
@@ -157,7 +164,9 @@ export class ExamRun {
     this.state.qty.set(0);
     this.state.indexQ.set(0);
     this.current = undefined;
+    this.aheadEntry = undefined;
     this.state.question.set(undefined);
+    this.state.upcoming.set(undefined);
     this.state.multiAnswer.set(false);
     this.state.npb.set(false);
   }
@@ -246,10 +255,26 @@ export class ExamRun {
     return true;
   }
 
-  /** Starts reading the row of the question the start shows. */
+  /**
+   * Starts reading the row of the question the start shows, and gives the screen its entry as
+   * soon as it is read, with its marks and explanation button, for its card to be made out of
+   * sight while the delay runs.
+   */
   private readAhead(): void {
     const id = this.positions.idAt(this.state.indexQ() - 1);
-    this.firstRead = { id, row: this.deps.bank.getQuestionById(id, this.options.shuffle) };
+    const row = this.deps.bank.getQuestionById(id, this.options.shuffle);
+    this.firstRead = { id, row };
+    void row.then(
+      (read) => {
+        if (!read || this.left || this.firstRead?.id !== id) return;
+        const entry = resultEntry(read);
+        this.aheadEntry = entry;
+        this.state.marks.set(entry._f);
+        this.state.explaAvailable.set(this.options.explanation && entry.Explanation !== '');
+        this.state.upcoming.set(entry);
+      },
+      () => undefined,
+    );
   }
 
   /** The positions, counters and time of a kept run, checked against the bank as it is now. */
@@ -330,7 +355,10 @@ export class ExamRun {
   }
 
   private show(position: number, row: QuestionRow): void {
-    const entry = resultEntry(row);
+    // The entry made ahead for the first question, whose card is already made.
+    const ahead = this.aheadEntry;
+    this.aheadEntry = undefined;
+    const entry = ahead?.Id === row.Id ? ahead : resultEntry(row);
     this.key = entry.Answer;
     this.positions.shown(position, entry);
     this.state.marks.set(entry._f);
@@ -338,6 +366,8 @@ export class ExamRun {
     this.state.explaAvailable.set(this.options.explanation && entry.Explanation !== '');
     this.current = entry;
     this.state.question.set(entry);
+    this.deps.host.questionShown();
+    this.state.upcoming.set(undefined);
   }
 
   /** A question that cannot be read is passed over, as if skipped. */

@@ -37,6 +37,11 @@ export interface RunEnd {
 export interface RunHost {
   /** A question has been requested: back to the top of the content. */
   questionRequested(): void;
+  /**
+   * A question has been set on the view: the screen draws it at once, in the task that set it,
+   * rather than at its next scheduled check, which a frame may come before.
+   */
+  questionShown(): void;
   /** The run has ended: the closing alert. */
   runEnded(end: RunEnd): void;
   /** The exam has no question to draw: say so and close the screen. */
@@ -57,6 +62,12 @@ export interface ExamView {
   readonly qi: Signal<number>;
   /** The displayed question: the same record as its position's result entry. */
   readonly question: Signal<Readonly<ExamResultEntry> | undefined>;
+  /**
+   * The run's first question, read during the start delay: its card is made then, out of
+   * sight, so that the end of the delay only has to show it. The same record `question` then
+   * holds.
+   */
+  readonly upcoming: Signal<Readonly<ExamResultEntry> | undefined>;
   /** Id of the question at the current position (its figure file is named after it). */
   readonly questionId: Signal<number>;
   readonly marks: Signal<Readonly<OptionMarks>>;
@@ -133,6 +144,7 @@ export function shownState(): Writable<ShownState> {
     qc: signal(0),
     qi: signal(0),
     question: signal<ExamResultEntry | undefined>(undefined),
+    upcoming: signal<ExamResultEntry | undefined>(undefined),
     questionId: signal(0),
     marks: signal<OptionMarks>(neutralMarks()),
     multiAnswer: signal(false),

@@ -125,7 +125,12 @@ describe('ExamListPage', () => {
     (items()[2] as HTMLElement).click();
     await fixture.whenStable();
     await navigations(nav, 1);
-    expect(nav).toEqual([{ method: 'push', component: ExamDetailsPage, params: { exam: page.exams()?.[2] } }]);
+    // With the tap's own time, on the clock of the epoch, from which the exam's start delay runs.
+    expect(nav).toEqual([
+      { method: 'push', component: ExamDetailsPage, params: { exam: page.exams()?.[2], tappedAt: expect.any(Number) } },
+    ]);
+    const { tappedAt } = nav[0].params as { tappedAt: number };
+    expect(Math.abs(tappedAt - Date.now())).toBeLessThan(1000);
     expect(nav[0].params).toMatchObject({
       exam: { Id: 4, ExamTitle: 'Embolie pulmonaire', Qty: 10, NextExam: 5, QuestionsOrderBy: 'R', CatId: '1,2' },
     });

@@ -17,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { AppNav } from '../../navigation/app-nav';
+import { eventTime } from '../../platform/scheduler';
 import { registeredIcon } from '../../components/icons';
 import { QuestionBank } from '../../data/question-bank';
 import { SettingsStore } from '../../data/settings-store';
@@ -140,13 +141,16 @@ export class ExamListPage {
     return Promise.resolve();
   }
 
-  /** Hands the exam screen the tapped row itself; the list keeps no selection. */
-  itemTapped(_event: Event, exam: ExamRow): void {
+  /**
+   * Hands the exam screen the tapped row itself, and the time of the tap, from which its start
+   * delay runs; the list keeps no selection.
+   */
+  itemTapped(event: Event, exam: ExamRow): void {
     if (this.kept().has(Number(exam.Id))) {
       void this.offerResume(exam);
       return;
     }
-    void this.nav.push('examDetails', { exam });
+    void this.nav.push('examDetails', { exam, tappedAt: eventTime(event.timeStamp) });
   }
 
   /** A kept run of the exam: go on with it ("Reprendre") or drop it and start afresh ("Recommencer"). */
