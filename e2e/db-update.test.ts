@@ -72,7 +72,16 @@ async function dismiss(page: Page, alert: Locator): Promise<void> {
 test('an update brings a changed question, which the next exam shows; a second update finds nothing', async ({
   page,
 }) => {
-  const edited = editRow('Question', 401, 'Question', "Quel est l'examen de <b>première intention</b> ? (revue)");
+  // The app takes the synchronisation time from the server's Date header, in whole seconds:
+  // an edit in the same second as the first answer would be newer than it and come again. The
+  // edit is dated two seconds back, as one made before the process.
+  const edited = editRow(
+    'Question',
+    401,
+    'Question',
+    "Quel est l'examen de <b>première intention</b> ? (revue)",
+    Date.now() - 2000,
+  );
   expect(edited.ok).toBe(true);
   await serveBank(page);
   const asked = recordTablesAsked(page);

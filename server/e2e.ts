@@ -26,9 +26,12 @@ function withStore<T>(use: (store: ContentStore) => T): T {
   }
 }
 
-/** Changes one column of a row on the server, stamped now, as `node server/edit.ts` does. */
-export function editRow(table: TableName, key: number, column: string, value: RowValue): EditResult {
-  return withStore((store) => store.edit(table, key, column, value, Date.now()));
+/**
+ * Changes one column of a row on the server, as `node server/edit.ts` does, stamped `at`
+ * (milliseconds since the epoch, now unless given).
+ */
+export function editRow(table: TableName, key: number, column: string, value: RowValue, at = Date.now()): EditResult {
+  return withStore((store) => store.edit(table, key, column, value, at));
 }
 
 export function storedRow(table: TableName, key: number): RowRecord | undefined {
