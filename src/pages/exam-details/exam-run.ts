@@ -94,8 +94,6 @@ export class ExamRun {
    * showing is left once the delay is over.
    */
   private firstRead: { readonly id: number; readonly row: Promise<QuestionRow | undefined> } | undefined;
-  /** The first question's entry, made while the start delay runs (see `readAhead`). */
-  private aheadEntry: ExamResultEntry | undefined;
   private startTimer: Cancel | undefined;
   private advanceTimer: Cancel | undefined;
 
@@ -164,7 +162,6 @@ export class ExamRun {
     this.state.qty.set(0);
     this.state.indexQ.set(0);
     this.current = undefined;
-    this.aheadEntry = undefined;
     this.state.question.set(undefined);
     this.state.upcoming.set(undefined);
     this.state.multiAnswer.set(false);
@@ -268,7 +265,6 @@ export class ExamRun {
       (read) => {
         if (!read || this.left || this.firstRead?.id !== id) return;
         const entry = resultEntry(read);
-        this.aheadEntry = entry;
         this.state.marks.set(entry._f);
         this.state.explaAvailable.set(this.options.explanation && entry.Explanation !== '');
         this.state.upcoming.set(entry);
@@ -356,8 +352,7 @@ export class ExamRun {
 
   private show(position: number, row: QuestionRow): void {
     // The entry made ahead for the first question, whose card is already made.
-    const ahead = this.aheadEntry;
-    this.aheadEntry = undefined;
+    const ahead = this.state.upcoming();
     const entry = ahead?.Id === row.Id ? ahead : resultEntry(row);
     this.key = entry.Answer;
     this.positions.shown(position, entry);
@@ -366,8 +361,8 @@ export class ExamRun {
     this.state.explaAvailable.set(this.options.explanation && entry.Explanation !== '');
     this.current = entry;
     this.state.question.set(entry);
-    this.deps.host.questionShown();
     this.state.upcoming.set(undefined);
+    this.deps.host.questionShown();
   }
 
   /** A question that cannot be read is passed over, as if skipped. */
